@@ -1,0 +1,25 @@
+import type { NextConfig } from "next";
+
+// Security headers are not declared here: they are computed from the
+// environment when the server starts (server/securityHeaders.ts), because a
+// packaged install reads its settings from .env.local after the build.
+const nextConfig: NextConfig = {
+  output: "standalone",
+  poweredByHeader: false,
+  productionBrowserSourceMaps: true,
+  // The monitoring kit loads this package by a computed path that file tracing
+  // cannot follow, so the standalone server would start without it.
+  outputFileTracingIncludes: { "/*": ["./node_modules/@sentry/server-runtime-injection/**/*"] },
+  images: {
+    formats: ["image/avif", "image/webp"],
+    remotePatterns: [
+      { protocol: "https", hostname: "images.unsplash.com" },
+      { protocol: "https", hostname: "source.unsplash.com" },
+      { protocol: "https", hostname: "i.pravatar.cc" },
+      { protocol: "https", hostname: "**.supabase.co" },
+    ],
+    localPatterns: [{ pathname: "/**", search: "" }],
+  },
+};
+
+export default nextConfig;

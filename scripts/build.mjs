@@ -1,0 +1,34 @@
+// Builds the server (Next.js standalone) and the desktop shell into build/app:
+//   build/app/server   the server build folder, with its start script server.js
+//   build/app/desktop  the shell
+import { spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const out = join(root, "build", "app");
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, NEXT_TELEMETRY_DISABLED: "1" } });
+  if (result.status !== 0) {
+    console.error(`build: ${command} ${args.join(" ")} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+run(process.execPath, [join(root, "node_modules", "next", "dist", "bin", "next"), "build"]);
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+const server = join(out, "server");
+// The standalone output leaves out the browser assets and public files.
+cpSync(join(root, ".next", "standalone"), server, { recursive: true });
+cpSync(join(root, ".next", "static"), join(server, ".next", "static"), { recursive: true });
+if (existsSync(join(root, "public"))) cpSync(join(root, "public"), join(server, "public"), { recursive: true });
+
+run(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", "tsconfig.node.json"]);
+cpSync(join(root, "desktop", "icon.ico"), join(out, "desktop", "icon.ico"));
+cpSync(join(root, "desktop", "icon.png"), join(out, "desktop", "icon.png"));
+writeFileSync(join(root, "build", "BUILD_STAMP"), new Date().toISOString() + "\n");
+console.log(`build: done in ${out}`);

@@ -1,0 +1,37 @@
+// Runs the whole suite (unit, loopback integration and browser tests) and ends
+// with the plain summary line "N passed, N failed, N skipped".
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const results = join(root, "test-results");
+mkdirSync(results, { recursive: true });
+const report = join(results, "vitest.json");
+
+// Loopback integration and browser tests run against the built server.
+if (!existsSync(join(root, "build", "app", "server", "server.js")) || process.env.VORN_TEST_REBUILD === "1") {
+  const build = spawnSync(process.execPath, [join(root, "scripts", "build.mjs")], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const vitest = join(root, "node_modules", "vitest", "vitest.mjs");
+const run = spawnSync(
+  process.execPath,
+  [vitest, "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  { cwd: root, stdio: "inherit", env: { ...process.env, TZ: process.env.TZ ?? "UTC", NEXT_TELEMETRY_DISABLED: "1" } },
+);
+
+let passed = 0, failed = 0, skipped = 0;
+try {
+  const json = JSON.parse(readFileSync(report, "utf8"));
+  passed = json.numPassedTests ?? 0;
+  failed = (json.numFailedTests ?? 0) + (json.numRuntimeErrorTestSuites ?? 0);
+  skipped = (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
+  if (json.numFailedTestSuites && !json.numFailedTests) failed += json.numFailedTestSuites;
+} catch {
+  failed += 1;
+}
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(run.status === 0 && failed === 0 ? 0 : 1);
