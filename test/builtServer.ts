@@ -30,11 +30,11 @@ export function freePort(): Promise<number> {
 
 /** Environment for a child without the developer's own service settings. */
 export function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
+  const env: Record<string, string | undefined> = {};
   for (const name of ["PATH", "HOME", "TZ", "LANG", "XDG_RUNTIME_DIR"]) {
     if (process.env[name] !== undefined) env[name] = process.env[name];
   }
-  return { ...env, NEXT_TELEMETRY_DISABLED: "1", ...extra };
+  return { ...env, NEXT_TELEMETRY_DISABLED: "1", ...extra } as unknown as NodeJS.ProcessEnv;
 }
 
 export async function startBuiltServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
