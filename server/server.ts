@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const server = createServer((req, res) => {
     for (const [name, value] of headers) res.setHeader(name, value);
     handle(req, res).catch((error: unknown) => {
-      console.error("[server] request failed:", error);
+      console.error("request failed:", error);
       if (!res.headersSent) res.statusCode = 500;
       res.end();
     });
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     });
   });
   await app.prepare();
-  console.log(`[server] VORN OS listening on http://${hostname === "0.0.0.0" ? "127.0.0.1" : hostname}:${port}`);
+  console.log(`VORN OS server listening on http://${hostname === "0.0.0.0" ? "127.0.0.1" : hostname}:${port}`);
 
   for (const signal of ["SIGTERM", "SIGINT"] as const) {
     process.once(signal, () => {
