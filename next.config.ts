@@ -7,9 +7,9 @@ const nextConfig: NextConfig = {
   output: "standalone",
   poweredByHeader: false,
   productionBrowserSourceMaps: true,
-  // The monitoring kit loads this package by a computed path that file tracing
-  // cannot follow, so the standalone server would start without it.
-  outputFileTracingIncludes: { "/*": ["./node_modules/@sentry/server-runtime-injection/**/*"] },
+  // The monitoring kit's runtime hooks must be loaded from node_modules, not
+  // bundled into the server chunks.
+  serverExternalPackages: ["@sentry/server-runtime-injection"],
   images: {
     formats: ["image/avif", "image/webp"],
     remotePatterns: [
