@@ -41,6 +41,8 @@ export interface ServerEnv {
   /** The hosted database's address and public key, also handed to pages. */
   supabaseUrl: string | undefined;
   supabaseAnonKey: string | undefined;
+  /** The hosted database's service key; server only, never handed to pages. */
+  supabaseServiceKey: string | undefined;
   sentryDsn: string | undefined;
   /** Base address of the voice-agent service; set only to point it elsewhere (tests). */
   elevenLabsBaseUrl: string | undefined;
@@ -52,6 +54,7 @@ export function readServerEnv(env: Env = process.env): ServerEnv {
   return {
     supabaseUrl: read(env, "NEXT_PUBLIC_SUPABASE_URL"),
     supabaseAnonKey: read(env, "NEXT_PUBLIC_SUPABASE_ANON_KEY"),
+    supabaseServiceKey: read(env, "SUPABASE_SERVICE_ROLE_KEY"),
     sentryDsn: read(env, "SENTRY_DSN"),
     elevenLabsBaseUrl: read(env, "VORN_ELEVENLABS_BASE_URL"),
     isDesktop: read(env, DESKTOP_MARKER) === "1",

@@ -1,0 +1,158 @@
+import { describe, expect, it } from "vitest";
+import { checkLimit, clientAddress, createLimiter, type RateLimitResult } from "./rateLimit";
+
+function from(address: string | Record<string, string>): Request {
+  const headers = typeof address === "string" ? { "x-forwarded-for": address } : address;
+  return new Request("http://127.0.0.1/api/vorn/chat", { headers });
+}
+
+function clocked(start = 1_700_000_000_000) {
+  const clock = { now: start };
+  const limiter = createLimiter(() => clock.now);
+  return { clock, limiter, take: (address = "203.0.113.1", limit = 30) => limiter.checkLimit(from(address), "vorn/chat", limit) };
+}
+
+describe("token bucket", () => {
+  // Each row: the times (ms after the first request) of a run of requests
+  // on one key at 30 a minute, and the answer of the last one.
+  it.each<[string, number[], RateLimitResult]>([
+    ["the first request", [0], { exceeded: false, remaining: 29 }],
+    ["the 30th within a second", Array(30).fill(0), { exceeded: false, remaining: 0 }],
+    ["the 31st within a second", [...Array(30).fill(0), 999], { exceeded: true, retryAfter: 60 }],
+    ["a refusal late in the window", [...Array(30).fill(0), 1999], { exceeded: true, retryAfter: 59 }],
+    ["one token back after window ÷ limit", [...Array(30).fill(0), 500, 2000], { exceeded: false, remaining: 0 }],
+    ["a key idle for a full window", [...Array(30).fill(0), 60_000], { exceeded: false, remaining: 29 }],
+    ["a key idle for longer", [...Array(30).fill(0), 600_000], { exceeded: false, remaining: 29 }],
+  ])("%s", (_, times, expected) => {
+    const { clock, take } = clocked();
+    const start = clock.now;
+    let last: RateLimitResult | undefined;
+    for (const at of times) {
+      clock.now = start + at;
+      last = take();
+    }
+    expect(last).toEqual(expected);
+  });
+
+  it("a refill after 3 s adds one token and loses the extra second", () => {
+    const { clock, take } = clocked();
+    const start = clock.now;
+    for (let i = 0; i < 30; i += 1) take();
+    clock.now = start + 3000;
+    expect(take()).toEqual({ exceeded: false, remaining: 0 });
+    // Had the extra second counted, a token would be back 1 s later.
+    clock.now = start + 4000;
+    expect(take()).toEqual({ exceeded: true, retryAfter: 59 });
+    clock.now = start + 5000;
+    expect(take()).toEqual({ exceeded: false, remaining: 0 });
+  });
+
+  it("a refusal changes nothing: repeated refusals do not push the next token further out", () => {
+    const { clock, take } = clocked();
+    const start = clock.now;
+    for (let i = 0; i < 30; i += 1) take();
+    for (let at = 100; at < 2000; at += 100) {
+      clock.now = start + at;
+      expect(take().exceeded).toBe(true);
+    }
+    clock.now = start + 2000;
+    expect(take()).toEqual({ exceeded: false, remaining: 0 });
+  });
+
+  it("keys are per bucket name and client address", () => {
+    const { limiter } = clocked();
+    for (let i = 0; i < 2; i += 1) limiter.checkLimit(from("198.51.100.7"), "vorn/support", 2);
+    expect(limiter.checkLimit(from("198.51.100.7"), "vorn/support", 2).exceeded).toBe(true);
+    expect(limiter.checkLimit(from("198.51.100.8"), "vorn/support", 2)).toEqual({ exceeded: false, remaining: 1 });
+    expect(limiter.checkLimit(from("198.51.100.7"), "vorn/chat", 2)).toEqual({ exceeded: false, remaining: 1 });
+  });
+
+  it("honours a window other than a minute", () => {
+    const { clock, limiter } = clocked();
+    const start = clock.now;
+    const take = () => limiter.checkLimit(from("192.0.2.9"), "short", 1, 10_000);
+    expect(take()).toEqual({ exceeded: false, remaining: 0 });
+    clock.now = start + 1;
+    expect(take()).toEqual({ exceeded: true, retryAfter: 10 });
+    clock.now = start + 10_000;
+    expect(take()).toEqual({ exceeded: false, remaining: 0 });
+  });
+
+  it("the process-wide limiter counts across calls", () => {
+    const request = () => from("192.0.2.200");
+    expect(checkLimit(request(), "test/process-wide", 2)).toEqual({ exceeded: false, remaining: 1 });
+    expect(checkLimit(request(), "test/process-wide", 2)).toEqual({ exceeded: false, remaining: 0 });
+    expect(checkLimit(request(), "test/process-wide", 2)).toMatchObject({ exceeded: true });
+  });
+});
+
+describe("idle buckets", () => {
+  it("are dropped, at most two a call, as new addresses arrive", () => {
+    const { clock, limiter, take } = clocked();
+    for (let i = 0; i < 1000; i += 1) take(`10.0.${i >> 8}.${i & 255}`);
+    expect(limiter.size()).toBe(1000);
+
+    clock.now += 60_000;
+    for (let i = 0; i < 100; i += 1) take(`10.1.${i >> 8}.${i & 255}`);
+    expect(limiter.size()).toBe(1000 + 100 - 200);
+    for (let i = 100; i < 1000; i += 1) take(`10.1.${i >> 8}.${i & 255}`);
+    expect(limiter.size()).toBe(1000);
+  });
+
+  it("are only those idle a full window; busy ones stay, with their counts", () => {
+    const { clock, limiter, take } = clocked();
+    const start = clock.now;
+    for (let i = 0; i < 30; i += 1) take("10.9.9.9");
+    clock.now = start + 1000;
+    for (let i = 0; i < 10; i += 1) take(`10.2.0.${i}`);
+    // 59.5 s after the busy key's last refill: not yet idle for a window.
+    clock.now = start + 59_500;
+    for (let i = 0; i < 10; i += 1) take(`10.3.0.${i}`);
+    expect(limiter.size()).toBe(21);
+    // A dropped bucket would come back full (29 left); this one kept its count.
+    expect(take("10.9.9.9")).toEqual({ exceeded: false, remaining: 28 });
+  });
+
+  it("a refreshed bucket moves behind the idle ones, so they are still found", () => {
+    const { clock, limiter, take } = clocked();
+    const start = clock.now;
+    take("10.4.0.1");
+    take("10.4.0.2");
+    take("10.4.0.3");
+    clock.now = start + 2000;
+    take("10.4.0.1"); // refilled: now the newest bucket
+    clock.now = start + 60_000;
+    take("10.5.0.1");
+    expect(limiter.size()).toBe(2);
+    clock.now = start + 62_000;
+    take("10.5.0.2");
+    expect(limiter.size()).toBe(2);
+  });
+});
+
+describe("client address", () => {
+  it.each<[Record<string, string>, string]>([
+    [{ "x-forwarded-for": " 203.0.113.5 , 10.0.0.1, 10.0.0.2" }, "203.0.113.5"],
+    [{ "x-forwarded-for": ",203.0.113.5" }, ""],
+    [{ "x-forwarded-for": "", "x-real-ip": "203.0.113.6" }, ""],
+    [{ "x-real-ip": "203.0.113.6", "cf-connecting-ip": "203.0.113.7" }, "203.0.113.6"],
+    [{ "cf-connecting-ip": "203.0.113.7", "fly-client-ip": "203.0.113.8" }, "203.0.113.7"],
+    [{ "fly-client-ip": "203.0.113.8" }, "203.0.113.8"],
+    [{ "x-real-ip": "", "fly-client-ip": "203.0.113.8" }, ""],
+    [{}, "0.0.0.0"],
+    [{ forwarded: "for=203.0.113.9" }, "0.0.0.0"],
+  ])("%j is %j", (headers, address) => {
+    expect(clientAddress(new Headers(headers))).toBe(address);
+  });
+
+  it("requests with an empty first address share one bucket, as do those without any header", () => {
+    const { limiter } = clocked();
+    const take = (headers: Record<string, string>) => limiter.checkLimit(from(headers), "vorn/chat", 2);
+    take({ "x-forwarded-for": ",1.1.1.1" });
+    take({ "x-forwarded-for": ", 2.2.2.2" });
+    expect(take({ "x-forwarded-for": "" }).exceeded).toBe(true);
+    take({});
+    take({ "user-agent": "other" });
+    expect(take({}).exceeded).toBe(true);
+  });
+});

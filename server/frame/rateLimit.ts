@@ -1,0 +1,115 @@
+// Per-route, per-client token buckets in the memory of this server process.
+// Each process counts on its own; a restart empties the map.
+
+export type RateLimitResult = { exceeded: false; remaining: number } | { exceeded: true; retryAfter: number };
+
+interface RateBucket {
+  key: string;
+  tokens: number;
+  lastRefill: number;
+  /** The window of the bucket's last call, which says when it counts as idle. */
+  windowMs: number;
+  // Neighbours in `lastRefill` order.
+  older: RateBucket | null;
+  newer: RateBucket | null;
+}
+
+export const DEFAULT_WINDOW_MS = 60_000;
+
+/**
+ * The client address that buckets are keyed by: the first of the usual proxy
+ * headers that the request has. A header that is present but empty gives the
+ * empty address rather than falling through to the next one.
+ */
+export function clientAddress(headers: Headers): string {
+  const forwarded = headers.get("x-forwarded-for");
+  if (forwarded !== null) return forwarded.split(",")[0].trim();
+  for (const name of ["x-real-ip", "cf-connecting-ip", "fly-client-ip"]) {
+    const value = headers.get(name);
+    if (value !== null) return value;
+  }
+  return "0.0.0.0";
+}
+
+export interface Limiter {
+  /** Takes one token; `limit` is a whole number of requests per `windowMs`. */
+  checkLimit(request: Request, bucket: string, limit: number, windowMs?: number): RateLimitResult;
+  /** How many buckets the map holds now. */
+  size(): number;
+}
+
+/**
+ * A bucket map with its own clock. Besides the map, the buckets form a list in
+ * `lastRefill` order (a refill moves its bucket to the newest end), so the
+ * idle ones gather at the oldest end, and every call drops at most two of
+ * them: the map stays bounded by the traffic of one window without a timer or
+ * a sweep. A bucket idle for a full window would refill to its limit anyway,
+ * so dropping it changes no answer.
+ */
+export function createLimiter(now: () => number = Date.now): Limiter {
+  const buckets = new Map<string, RateBucket>();
+  let oldest: RateBucket | null = null;
+  let newest: RateBucket | null = null;
+
+  function unlink(bucket: RateBucket): void {
+    if (bucket.older) bucket.older.newer = bucket.newer;
+    else oldest = bucket.newer;
+    if (bucket.newer) bucket.newer.older = bucket.older;
+    else newest = bucket.older;
+    bucket.older = bucket.newer = null;
+  }
+
+  function append(bucket: RateBucket): void {
+    bucket.older = newest;
+    bucket.newer = null;
+    if (newest) newest.newer = bucket;
+    else oldest = bucket;
+    newest = bucket;
+  }
+
+  function dropIdle(at: number): void {
+    for (let i = 0; i < 2 && oldest !== null && at - oldest.lastRefill >= oldest.windowMs; i += 1) {
+      buckets.delete(oldest.key);
+      unlink(oldest);
+    }
+  }
+
+  function checkLimit(request: Request, bucketName: string, limit: number, windowMs = DEFAULT_WINDOW_MS): RateLimitResult {
+    const at = now();
+    dropIdle(at);
+    const key = `${bucketName}:${clientAddress(request.headers)}`;
+    let bucket = buckets.get(key);
+    if (!bucket) {
+      bucket = { key, tokens: limit, lastRefill: at, windowMs, older: null, newer: null };
+      buckets.set(key, bucket);
+      append(bucket);
+    }
+    bucket.windowMs = windowMs;
+
+    // The fraction of a token that had accrued is lost with each refill.
+    const added = Math.floor(((at - bucket.lastRefill) / windowMs) * limit);
+    if (added >= 1) {
+      bucket.tokens = Math.min(limit, bucket.tokens + added);
+      bucket.lastRefill = at;
+      unlink(bucket);
+      append(bucket);
+    }
+
+    if (bucket.tokens <= 0) {
+      // Until a full window has passed since the last refill, not until the next token.
+      const reset = bucket.lastRefill + windowMs;
+      return { exceeded: true, retryAfter: Math.ceil((reset - at) / 1000) };
+    }
+    bucket.tokens -= 1;
+    return { exceeded: false, remaining: bucket.tokens };
+  }
+
+  return { checkLimit, size: () => buckets.size };
+}
+
+const processLimiter = createLimiter();
+
+/** Takes one token of the bucket `bucket` for the request's client address. */
+export function checkLimit(request: Request, bucket: string, limit: number, windowMs = DEFAULT_WINDOW_MS): RateLimitResult {
+  return processLimiter.checkLimit(request, bucket, limit, windowMs);
+}
