@@ -6,6 +6,9 @@ import type { NextConfig } from "next";
 const nextConfig: NextConfig = {
   output: "standalone",
   poweredByHeader: false,
+  // The whole tree (tests and the desktop shell included) is type-checked by one
+  // `tsc` run in `npm test` and `npm run typecheck`; the build does not repeat it.
+  typescript: { ignoreBuildErrors: true },
   productionBrowserSourceMaps: true,
   // The monitoring kit's runtime hooks must be loaded from node_modules, not
   // bundled into the server chunks.

@@ -19,6 +19,15 @@ function run(command, args) {
 
 run(process.execPath, [join(root, "node_modules", "next", "dist", "bin", "next"), "build"]);
 
+// A server file whose fs paths the tracer cannot follow makes it copy the whole
+// project (earlier builds included) into the server build; refuse that build.
+for (const name of ["build", "dist", "desktop", "e2e"]) {
+  if (existsSync(join(root, ".next", "standalone", name))) {
+    console.error(`build: the server build traced the project's own ${name}/ folder; mark dynamic fs paths with /* turbopackIgnore: true */`);
+    process.exit(1);
+  }
+}
+
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const server = join(out, "server");

@@ -16,6 +16,14 @@ if (!existsSync(join(root, "build", "app", "server", "server.js")) || process.en
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// One type check of the whole tree, tests and the desktop shell included.
+const typecheck = spawnSync(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "--noEmit", "-p", "tsconfig.json"], {
+  cwd: root,
+  stdio: "inherit",
+});
+const typeErrors = typecheck.status === 0 ? 0 : 1;
+if (typeErrors) console.error("test: the type check failed");
+
 const vitest = join(root, "node_modules", "vitest", "vitest.mjs");
 const run = spawnSync(
   process.execPath,
@@ -33,5 +41,6 @@ try {
 } catch {
   failed += 1;
 }
+failed += typeErrors;
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(run.status === 0 && failed === 0 ? 0 : 1);

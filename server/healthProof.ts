@@ -3,6 +3,9 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 
+// (The file paths here come from the environment at run time; the comments in
+// the fs calls keep the build's file tracer from copying the whole project.)
+//
 // A desktop shell reuses a server it finds on its port only when that server
 // proves it belongs to the same user: it answers a random challenge with an
 // HMAC of the challenge and its own port, keyed by a secret in a file that only
@@ -15,21 +18,25 @@ type Env = Record<string, string | undefined>;
 /** The per-user folder for runtime files (lock socket, secret), mode 0700. */
 export function runtimeDir(env: Env = process.env): string {
   const dir = env.XDG_RUNTIME_DIR
-    ? join(env.XDG_RUNTIME_DIR, "vorn-os")
-    : join(env.XDG_CONFIG_HOME || join(env.HOME || homedir(), ".config"), "vorn-os", "run");
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+    ? join(/* turbopackIgnore: true */ env.XDG_RUNTIME_DIR, "vorn-os")
+    : join(
+        /* turbopackIgnore: true */ env.XDG_CONFIG_HOME || join(/* turbopackIgnore: true */ env.HOME || homedir(), ".config"),
+        "vorn-os",
+        "run",
+      );
+  mkdirSync(/* turbopackIgnore: true */ dir, { recursive: true, mode: 0o700 });
   return dir;
 }
 
 /** The shared secret, made by whichever of shell or server asks first. */
 export function healthSecret(env: Env = process.env): Buffer {
-  const file = join(runtimeDir(env), "health.key");
+  const file = join(/* turbopackIgnore: true */ runtimeDir(env), "health.key");
   try {
-    writeFileSync(file, randomBytes(32).toString("hex"), { flag: "wx", mode: 0o600 });
+    writeFileSync(/* turbopackIgnore: true */ file, randomBytes(32).toString("hex"), { flag: "wx", mode: 0o600 });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
   }
-  const text = readFileSync(file, "utf8").trim();
+  const text = readFileSync(/* turbopackIgnore: true */ file, "utf8").trim();
   if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`unreadable health secret at ${file}`);
   return Buffer.from(text, "hex");
 }
