@@ -11,7 +11,7 @@ export interface AuthUser {
   email: string;
 }
 
-export type UsageKind = "chat" | "stt";
+export type UsageKind = "chat" | "stt" | "tts";
 
 export const USER_TOKEN_HEADER = "x-vorn-user-token";
 
