@@ -1,0 +1,316 @@
+// The activity-session logger: every part of the cockpit queues what happened
+// here, and the queue goes to the server in small batches, oldest first. When
+// the window goes away, or the user signs out, a beacon carries what it can.
+//
+// Without a window (server rendering) the logger keeps nothing.
+import { getAccessToken as authAccessToken } from "@/lib/auth";
+
+export const ACTIVITY_PATH = "/api/vorn/activity";
+export const SESSION_ID_KEY = "vorn-activity-session";
+export const SESSION_EMAIL_KEY = "vorn-activity-email";
+
+export const QUEUE_LIMIT = 200;
+export const BATCH_SIZE = 40;
+export const FLUSH_DELAY_MS = 4000;
+export const DETAIL_LIMIT = 4000;
+/**
+ * Browsers refuse a beacon, or a request kept alive past the page, once the
+ * bodies in flight pass 64 KiB; a little is left for the other requests.
+ */
+export const BEACON_BYTE_LIMIT = 60 * 1024;
+
+export type ActivityKind = "login" | "logout" | "navigate" | "action" | "error" | "tech" | "chat_user" | "chat_vorn";
+
+export interface ActivityEvent {
+  kind: ActivityKind;
+  sessionId: string;
+  email: string;
+  module?: string;
+  detail: string;
+  meta?: Record<string, unknown>;
+  at: string;
+}
+
+export interface ActivityExtra {
+  module?: string;
+  meta?: Record<string, unknown>;
+}
+
+export interface LoggerDeps {
+  sessionStorage: () => Storage | null;
+  fetch: (path: string, init: RequestInit) => Promise<Response>;
+  /** The browser's beacon, or null where there is none. */
+  sendBeacon: ((path: string, body: Blob) => boolean) | null;
+  getAccessToken: () => Promise<string | null>;
+  /** Installs the listener for the page being hidden. */
+  onPageHide: (listener: () => void) => void;
+  now: () => number;
+  randomUUID: (() => string) | null;
+  random: () => number;
+}
+
+export interface ActivityLogger {
+  logActivity(kind: ActivityKind, detail?: string, extra?: ActivityExtra): void;
+  flushActivityQueue(useBeacon?: boolean): Promise<void>;
+  startActivitySession(email: string): string;
+  endActivitySession(reason?: string): void;
+  /** What waits to be sent, oldest first (a copy). */
+  queued(): ActivityEvent[];
+}
+
+const encoder = new TextEncoder();
+
+function byteLength(text: string): number {
+  return encoder.encode(text).byteLength;
+}
+
+/** The first `limit` characters, without leaving half of a surrogate pair at the end. */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const cut = text.slice(0, limit);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * The beacon body for the longest run of `batch`'s first entries that stays
+ * within `limit` bytes, and how many entries it holds; null when not even the
+ * first entry fits.
+ */
+export function fitBeacon(
+  batch: readonly ActivityEvent[],
+  token: string | null,
+  limit = BEACON_BYTE_LIMIT,
+): { body: string; count: number } | null {
+  // {"events":[e1,e2],"token":…}: the fixed part, the entries and their commas.
+  const fixed = byteLength(`{"events":[],"token":${JSON.stringify(token)}}`);
+  let size = fixed;
+  let count = 0;
+  for (const entry of batch) {
+    const next = size + byteLength(JSON.stringify(entry)) + (count > 0 ? 1 : 0);
+    if (next > limit) break;
+    size = next;
+    count += 1;
+  }
+  if (count === 0) return null;
+  return { body: JSON.stringify({ events: batch.slice(0, count), token }), count };
+}
+
+function newSessionId(deps: LoggerDeps): string {
+  if (deps.randomUUID) {
+    try {
+      return deps.randomUUID();
+    } catch {
+      // Falls back below (an insecure context has no randomUUID).
+    }
+  }
+  let suffix = "";
+  for (let i = 0; i < 8; i++) suffix += Math.floor(deps.random() * 36).toString(36);
+  return `s_${deps.now().toString(36)}${suffix}`;
+}
+
+export function createActivityLogger(deps: LoggerDeps): ActivityLogger {
+  let queue: ActivityEvent[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pageHideInstalled = false;
+  let cachedToken: string | null = null;
+
+  function readSession(key: string): string {
+    try {
+      return deps.sessionStorage()?.getItem(key) ?? "";
+    } catch {
+      return "";
+    }
+  }
+
+  function writeSession(key: string, value: string | null): void {
+    try {
+      const store = deps.sessionStorage();
+      if (!store) return;
+      if (value === null) store.removeItem(key);
+      else store.setItem(key, value);
+    } catch {
+      // A session that cannot be kept just leaves the entries without it.
+    }
+  }
+
+  function keepNewest(): void {
+    if (queue.length > QUEUE_LIMIT) queue = queue.slice(queue.length - QUEUE_LIMIT);
+  }
+
+  function startTimer(): void {
+    if (timer !== null) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void flushActivityQueue(false);
+    }, FLUSH_DELAY_MS);
+  }
+
+  function entry(kind: ActivityKind, detail: string | undefined, extra?: ActivityExtra): ActivityEvent {
+    const event: ActivityEvent = {
+      kind,
+      sessionId: readSession(SESSION_ID_KEY),
+      email: readSession(SESSION_EMAIL_KEY),
+      detail: cutText(typeof detail === "string" ? detail : "", DETAIL_LIMIT),
+      at: new Date(deps.now()).toISOString(),
+    };
+    if (extra?.module !== undefined) event.module = extra.module;
+    if (extra?.meta !== undefined) event.meta = extra.meta;
+    return event;
+  }
+
+  function onPageHidden(): void {
+    if (readSession(SESSION_ID_KEY) !== "") {
+      queue.push(entry("logout", "Window closed"));
+      keepNewest();
+    }
+    void flushActivityQueue(true);
+  }
+
+  function logActivity(kind: ActivityKind, detail?: string, extra?: ActivityExtra): void {
+    queue.push(entry(kind, detail, extra));
+    keepNewest();
+    if (!pageHideInstalled) {
+      pageHideInstalled = true;
+      deps.onPageHide(onPageHidden);
+    }
+    startTimer();
+  }
+
+  function putBack(batch: ActivityEvent[]): void {
+    queue = [...batch, ...queue];
+    keepNewest();
+  }
+
+  function tryBeacon(batch: ActivityEvent[]): boolean {
+    if (!deps.sendBeacon) return false;
+    const fitted = fitBeacon(batch, cachedToken);
+    if (!fitted) return false;
+    let sent = false;
+    try {
+      sent = deps.sendBeacon(ACTIVITY_PATH, new Blob([fitted.body], { type: "application/json" }));
+    } catch {
+      sent = false;
+    }
+    if (!sent) return false;
+    // What did not fit waits for the next delivery rather than being lost.
+    if (fitted.count < batch.length) putBack(batch.slice(fitted.count));
+    return true;
+  }
+
+  async function flushActivityQueue(useBeacon = false): Promise<void> {
+    if (queue.length === 0) return;
+    const batch = queue.slice(0, BATCH_SIZE);
+    queue = queue.slice(batch.length);
+
+    if (useBeacon && tryBeacon(batch)) {
+      if (queue.length > 0) startTimer();
+      return;
+    }
+
+    let token: string | null = null;
+    try {
+      token = await deps.getAccessToken();
+    } catch {
+      token = null;
+    }
+    if (token) cachedToken = token;
+
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (token) headers["x-vorn-user-token"] = token;
+    const body = JSON.stringify({ events: batch });
+    try {
+      await deps.fetch(ACTIVITY_PATH, {
+        method: "POST",
+        headers,
+        body,
+        // Past the size limit a kept-alive request is refused outright, so a
+        // large batch goes as an ordinary request while the page lives.
+        keepalive: byteLength(body) <= BEACON_BYTE_LIMIT,
+      });
+    } catch {
+      putBack(batch);
+    }
+    if (queue.length > 0) startTimer();
+  }
+
+  function startActivitySession(email: string): string {
+    const id = newSessionId(deps);
+    writeSession(SESSION_ID_KEY, id);
+    writeSession(SESSION_EMAIL_KEY, (email ?? "").toLowerCase());
+    void deps
+      .getAccessToken()
+      .then((token) => {
+        if (token) cachedToken = token;
+      })
+      .catch(() => undefined);
+    logActivity("login", "Signed in");
+    return id;
+  }
+
+  function endActivitySession(reason = "Signed out"): void {
+    logActivity("logout", reason);
+    void flushActivityQueue(true);
+    writeSession(SESSION_ID_KEY, null);
+    writeSession(SESSION_EMAIL_KEY, null);
+  }
+
+  return {
+    logActivity,
+    flushActivityQueue,
+    startActivitySession,
+    endActivitySession,
+    queued: () => [...queue],
+  };
+}
+
+function browserDeps(): LoggerDeps {
+  const cryptoApi = typeof crypto !== "undefined" ? crypto : undefined;
+  return {
+    sessionStorage: () => {
+      try {
+        return window.sessionStorage ?? null;
+      } catch {
+        return null;
+      }
+    },
+    fetch: (path, init) => fetch(path, init),
+    sendBeacon:
+      typeof navigator !== "undefined" && typeof navigator.sendBeacon === "function"
+        ? (path, body) => navigator.sendBeacon(path, body)
+        : null,
+    getAccessToken: authAccessToken,
+    onPageHide: (listener) => window.addEventListener("pagehide", listener),
+    now: Date.now,
+    randomUUID: cryptoApi && typeof cryptoApi.randomUUID === "function" ? () => cryptoApi.randomUUID() : null,
+    random: Math.random,
+  };
+}
+
+let pageLogger: ActivityLogger | null = null;
+
+function logger(): ActivityLogger | null {
+  if (typeof window === "undefined") return null;
+  pageLogger ??= createActivityLogger(browserDeps());
+  return pageLogger;
+}
+
+/** Queues one entry; it leaves with the next batch, at most 4 s later. */
+export function logActivity(kind: ActivityKind, detail?: string, extra?: ActivityExtra): void {
+  logger()?.logActivity(kind, detail, extra);
+}
+
+/** Sends the oldest waiting entries, by beacon when asked and the browser can. */
+export function flushActivityQueue(useBeacon = false): Promise<void> {
+  return logger()?.flushActivityQueue(useBeacon) ?? Promise.resolve();
+}
+
+/** Begins the activity session of a sign-in; answers its id ("" without a window). */
+export function startActivitySession(email: string): string {
+  return logger()?.startActivitySession(email) ?? "";
+}
+
+/** Ends the activity session: its logout goes out by beacon at once. */
+export function endActivitySession(reason?: string): void {
+  logger()?.endActivitySession(reason);
+}
