@@ -250,9 +250,19 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   }
 }
 
+/**
+ * A shell started from a terminal or launcher that has gone away writes into a
+ * closed pipe; such write errors are dropped, or logging them would raise the
+ * next one, for ever.
+ */
+export function ignoreClosedOutput(streams: Pick<NodeJS.WriteStream, "on">[] = [process.stdout, process.stderr]): void {
+  for (const stream of streams) stream.on("error", () => {});
+}
+
 if (require.main === module) {
   // Read first, from the real environment, before .env.local can be loaded.
   const early = readEarlySettings(process.env);
+  ignoreClosedOutput();
   installCrashLogging();
   void runShell({ early, signals: ["SIGTERM", "SIGINT", "SIGHUP"] });
 }
