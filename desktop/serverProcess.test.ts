@@ -76,10 +76,14 @@ describe("startServerOnPort", () => {
   it("keeps only the last 20 chunks of output, each forwarded as it came", async () => {
     const { err, deps } = capture();
     const { error } = await startFailure("chatty-exit.cjs", fast({ ...deps, startupTimeoutMs: 5000 }));
-    expect(err).toHaveLength(25);
-    expect(err[0]).toBe("[server] chunk 1 ");
-    const kept = Array.from({ length: 20 }, (_, index) => `chunk ${index + 6}`).join(" ");
+    // A loaded machine may hand two writes over as one chunk; the rule is per chunk.
+    for (const chunk of err) expect(chunk.startsWith("[server] ")).toBe(true);
+    const texts = err.map((chunk) => chunk.slice("[server] ".length));
+    expect(texts.join("")).toBe(Array.from({ length: 25 }, (_, index) => `chunk ${index + 1} `).join(""));
+    expect(err.length).toBeGreaterThan(20);
+    const kept = texts.slice(-20).join("").trim();
     expect(error.message.endsWith(`(code 1, signal none).\n\n${kept}`)).toBe(true);
+    expect(kept.startsWith("chunk 1 ")).toBe(false);
   });
 });
 

@@ -30,19 +30,31 @@ function mtime(path: string): number {
   return existsSync(path) ? statSync(path).mtimeMs : 0;
 }
 
-/** Processes whose command line names the given text, with their executables. */
-function processesRunning(text: string): { pid: number; exe: string }[] {
-  const found: { pid: number; exe: string }[] = [];
+/** The children of a process, with their executables and arguments. */
+function childrenOf(parent: number): { pid: number; exe: string; args: string[] }[] {
+  const found: { pid: number; exe: string; args: string[] }[] = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, "utf8");
-      if (cmdline.includes(text)) found.push({ pid: Number(entry), exe: readlinkSync(`/proc/${entry}/exe`) });
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid !== parent) continue;
+      const args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").filter(Boolean);
+      found.push({ pid: Number(entry), exe: readlinkSync(`/proc/${entry}/exe`), args });
     } catch {
       // the process ended while we looked
     }
   }
   return found;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return false;
+  }
 }
 
 async function waitFor<T>(what: string, probe: () => Promise<T | null> | T | null, ms = 60_000): Promise<T> {
@@ -128,13 +140,14 @@ describe("the Debian package", () => {
 
       const ownNode = join(installRoot, "node");
       expect(readlinkSync(`/proc/${shell.pid}/exe`)).toBe(ownNode);
-      const servers = processesRunning(join(installRoot, "resources", "app", "server", "server.js"));
-      expect(servers.length).toBe(1);
+      const script = join(installRoot, "resources", "app", "server", "server.js");
+      const servers = childrenOf(shell.pid ?? -1).filter((child) => child.args.includes(script));
+      expect(servers).toHaveLength(1);
       expect(servers[0].exe).toBe(ownNode);
 
       shell.kill("SIGTERM");
       await waitFor("the shell to end", () => (shell.exitCode !== null || shell.signalCode !== null ? true : null), 15_000);
-      await waitFor("its server to stop", () => (processesRunning(join(installRoot, "resources", "app", "server", "server.js")).length === 0 ? true : null), 15_000);
+      await waitFor("its server to stop", () => (isRunning(servers[0].pid) ? null : true), 15_000);
     } finally {
       if (shell.exitCode === null) shell.kill("SIGKILL");
     }

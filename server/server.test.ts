@@ -114,33 +114,36 @@ describe("public configuration script", () => {
 });
 
 describe("monitoring tunnel", () => {
-  function envelope(forDsn: string): string {
-    return `${JSON.stringify({ dsn: forDsn, sent_at: "2027-01-01T00:00:00Z" })}\n{"type":"event"}\n{"message":"boom"}\n`;
+  function envelope(forDsn: string, message = "boom"): string {
+    return `${JSON.stringify({ dsn: forDsn, sent_at: "2027-01-01T00:00:00Z" })}\n{"type":"event"}\n{"message":"${message}"}\n`;
   }
 
+  // The server reports to the same ingest itself, so requests are told apart by their bodies.
+  const forwardedWith = (marker: string) => ingest.requests.filter((r) => r.body.toString().includes(marker));
+
   it("forwards envelopes of the configured project to its host", async () => {
-    const before = ingest.requests.length;
-    const body = envelope(dsn);
+    const body = envelope(dsn, "forward-me");
     const answer = await fetch(`${server.origin}/monitoring?o=1&p=42`, { method: "POST", body });
     expect(answer.status).toBe(200);
-    const forwarded = ingest.requests.slice(before);
+    const forwarded = forwardedWith("forward-me");
     expect(forwarded).toHaveLength(1);
     expect(forwarded[0].url).toBe("/api/42/envelope/?hsts=0");
     expect(forwarded[0].body.toString()).toBe(body);
   });
 
   it.each([
-    ["without o and p", "/monitoring", envelope(`http://publickey@127.0.0.1:1/42`), 404],
-    ["without p", "/monitoring?o=1", "x", 404],
-    ["for another project", "/monitoring?o=1&p=42", envelope("http://publickey@127.0.0.1:1/43"), 403],
-    ["for another host", "/monitoring?o=1&p=42", envelope("http://publickey@evil.example/42"), 403],
-    ["with an unreadable header", "/monitoring?o=1&p=42", "not json\n", 403],
-    ["larger than the cap", "/monitoring?o=1&p=42", "x".repeat(1024 * 1024 + 1), 413],
+    ["without o and p", "/monitoring", () => envelope(dsn, "refuse-1"), 404],
+    ["without p", "/monitoring?o=1", () => envelope(dsn, "refuse-2"), 404],
+    ["for another project", "/monitoring?o=1&p=42", () => envelope(dsn.replace(/42$/, "43"), "refuse-3"), 403],
+    ["for another host", "/monitoring?o=1&p=42", () => envelope("http://publickey@evil.example/42", "refuse-4"), 403],
+    ["with an unreadable header", "/monitoring?o=1&p=42", () => "not json refuse-5\n", 403],
+    ["larger than the cap", "/monitoring?o=1&p=42", () => envelope(dsn, "refuse-6") + "x".repeat(1024 * 1024), 413],
   ])("refuses an envelope %s", async (_, path, body, status) => {
-    const before = ingest.requests.length;
-    const answer = await fetch(server.origin + path, { method: "POST", body });
+    const text = body();
+    const marker = /refuse-\d/.exec(text)?.[0] ?? "";
+    const answer = await fetch(server.origin + path, { method: "POST", body: text });
     expect(answer.status).toBe(status);
-    expect(ingest.requests.length).toBe(before);
+    expect(forwardedWith(marker)).toHaveLength(0);
   });
 });
 
