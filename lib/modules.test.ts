@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { CORE_MODULES, MODULE_IDS, VERTICAL_MODULES, isModuleId } from "./modules";
+import {
+  CORE_MODULES,
+  FRAME_LABELS,
+  MODULE_IDS,
+  MODULE_TITLES,
+  VERTICAL_MODULES,
+  frameLabel,
+  isModuleId,
+  moduleEntry,
+  moduleTitle,
+} from "./modules";
 
 describe("module registry", () => {
   it("lists the core group, the vertical group, then settings, in sidebar order", () => {
@@ -30,5 +40,62 @@ describe("module registry", () => {
     [null, false],
   ])("isModuleId(%j) is %s", (value, expected) => {
     expect(isModuleId(value)).toBe(expected);
+  });
+});
+
+describe("module titles and frame labels", () => {
+  const registryCode = (id: string) => [...CORE_MODULES, ...VERTICAL_MODULES].find((m) => m.id === id)?.code;
+
+  it("titles every screen but settings with the registry's own code", () => {
+    expect(Object.keys(MODULE_TITLES)).toEqual(MODULE_IDS.filter((id) => id !== "settings"));
+    for (const [id, title] of Object.entries(MODULE_TITLES)) {
+      expect(title.code).toBe(registryCode(id));
+      expect(title.designation).toBe(title.designation.toUpperCase());
+      expect(title.sector && title.subtitle).toBeTruthy();
+    }
+    expect(MODULE_TITLES["service-pro"]).toEqual({
+      code: "V-00",
+      designation: "SERVICE PRO",
+      sector: "FIELD SERVICE COMMAND",
+      subtitle: "Dispatch · jobs · equipment · memberships · pricebook",
+    });
+  });
+
+  it("labels all 26 frames as code and designation, but for retail's long form and settings", () => {
+    expect(Object.keys(FRAME_LABELS)).toEqual([...MODULE_IDS]);
+    for (const id of MODULE_IDS) {
+      if (id === "retail" || id === "settings") continue;
+      expect(FRAME_LABELS[id]).toBe(`${MODULE_TITLES[id].code} // ${MODULE_TITLES[id].designation}`);
+    }
+    expect(FRAME_LABELS.retail).toBe("V-10 // RETAIL / ECOMMERCE");
+    expect(MODULE_TITLES.retail.designation).toBe("RETAIL / ECOMM");
+    expect(FRAME_LABELS.settings).toBe("SYS // SETTINGS");
+    expect(FRAME_LABELS.overview).toBe("S-01 // MISSION CONTROL");
+    expect(FRAME_LABELS.construction).toBe("V-15 // CONSTRUCTION CRM");
+  });
+
+  it("shows the overview title for settings and unknown ids, and no frame label for an unknown id", () => {
+    expect(moduleTitle("settings")).toEqual({
+      code: "S-01",
+      designation: "MISSION CONTROL",
+      sector: "STUDIO OVERVIEW",
+      subtitle: "KPIs · pipeline · top clients",
+    });
+    expect(frameLabel("settings")).toBe("SYS // SETTINGS");
+    for (const unknown of ["archive", "", "toString", "__proto__", "constructor", 7, null, undefined]) {
+      expect(moduleTitle(unknown)).toBe(MODULE_TITLES.overview);
+      expect(frameLabel(unknown)).toBeUndefined();
+    }
+    expect(moduleTitle("legal").sector).toBe("MATTERS · CLIENTS");
+  });
+
+  it("finds the sidebar entry of an id; settings and unknown ids have none", () => {
+    expect(moduleEntry("payroll")).toEqual({ id: "payroll", code: "S-09", label: "Payroll", icon: "Banknote" });
+    expect(moduleEntry("settings")).toBeUndefined();
+    expect(moduleEntry("nope")).toBeUndefined();
+  });
+
+  it("cannot be changed at run time", () => {
+    expect(Object.isFrozen(MODULE_TITLES) && Object.isFrozen(MODULE_TITLES.overview) && Object.isFrozen(FRAME_LABELS)).toBe(true);
   });
 });
