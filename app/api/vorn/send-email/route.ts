@@ -1,0 +1,17 @@
+import { sendGeneralEmail } from "@/server/email";
+import { SendEmailRequest } from "@/server/emailWire";
+import { JSON_BODY_CAP, frame } from "@/server/frame/run";
+import { invalidRequest, readBodyWith, signInRequired, tooManyRequests } from "@/server/mailRoutes";
+
+export const dynamic = "force-dynamic";
+export const maxDuration = 30;
+
+export function POST(request: Request): Promise<Response> {
+  return frame(request)
+    .forward("/api/vorn/send-email", { bodyCap: JSON_BODY_CAP, tooLarge: invalidRequest })
+    .guard()
+    .user(signInRequired)
+    .limit("vorn/send-email", 10, tooManyRequests)
+    .body(readBodyWith(SendEmailRequest))
+    .answer(async ({ body }) => Response.json(await sendGeneralEmail(body)));
+}

@@ -1,0 +1,17 @@
+import { sendInvoiceEmail } from "@/server/email";
+import { InvoiceEmailPayload } from "@/server/emailWire";
+import { JSON_BODY_CAP, frame } from "@/server/frame/run";
+import { invalidRequest, readBodyWith, signInRequired, tooManyRequests } from "@/server/mailRoutes";
+
+export const dynamic = "force-dynamic";
+export const maxDuration = 30;
+
+export function POST(request: Request): Promise<Response> {
+  return frame(request)
+    .forward("/api/vorn/send-invoice", { bodyCap: JSON_BODY_CAP, tooLarge: invalidRequest })
+    .guard()
+    .user(signInRequired)
+    .limit("vorn/send-invoice", 20, tooManyRequests)
+    .body(readBodyWith(InvoiceEmailPayload))
+    .answer(async ({ body }) => Response.json(await sendInvoiceEmail(body)));
+}
