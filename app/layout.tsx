@@ -26,7 +26,7 @@ export default function RootLayout({ children }: { children: ReactNode }) {
             script is synchronous and comes first. */}
         <script src="/vorn-public-config.js" />
       </head>
-      <body className="h-full bg-[#08080A]">{children}</body>
+      <body className="h-full bg-bg-page">{children}</body>
     </html>
   );
 }
