@@ -1,0 +1,13 @@
+import { frame } from "@/server/frame/run";
+import { saveLead, rateLimited, readRecordBody } from "@/server/recordRoutes";
+
+export const dynamic = "force-dynamic";
+
+// Never forwarded: the hosted installation's store keeps nothing either.
+export function POST(request: Request): Promise<Response> {
+  return frame(request)
+    .guard()
+    .limit("vorn/save-lead", 30, rateLimited)
+    .body(readRecordBody)
+    .answer(({ body }) => saveLead(body));
+}
