@@ -13,6 +13,7 @@ import {
   toolCalls,
   type ModelRequest,
 } from "./anthropic";
+import { acceptedConversation } from "./anthropic";
 
 let fake: AnthropicFake;
 beforeAll(async () => {
@@ -152,5 +153,17 @@ describe("failures of the call", () => {
     const started = Date.now();
     expect(joinedText(await call())).toBe("late but fine");
     expect(Date.now() - started).toBeGreaterThanOrEqual(650);
+  });
+});
+
+describe("accepted conversation", () => {
+  it.each([
+    ["opens with the user", [["user", "hi"], ["assistant", "hello"], ["user", "move it"]], [["user", "hi"], ["assistant", "hello"], ["user", "move it"]]],
+    ["drops a leading greeting", [["assistant", "Hi, I'm Vorn."], ["user", "move it"]], [["user", "move it"]]],
+    ["drops empty texts anywhere", [["user", " "], ["assistant", ""], ["user", "a"], ["assistant", "  "], ["user", "b"]], [["user", "a"], ["user", "b"]]],
+    ["has no user message at all", [["assistant", "Hello"]], []],
+  ])("%s", (_, given, expected) => {
+    const toMessages = (list: string[][]) => list.map(([role, content]) => ({ role: role as "user" | "assistant", content }));
+    expect(acceptedConversation(toMessages(given))).toEqual(toMessages(expected));
   });
 });

@@ -37,6 +37,17 @@ export interface ModelMessage {
   content: string;
 }
 
+/**
+ * A conversation as the service accepts it: it must open with a user message
+ * and refuses empty texts, while a transcript often opens with the assistant's
+ * own greeting. Such leading entries and empty ones are left out.
+ */
+export function acceptedConversation(messages: readonly ModelMessage[]): ModelMessage[] {
+  const kept = messages.filter((message) => message.content.trim() !== "");
+  const firstUser = kept.findIndex((message) => message.role === "user");
+  return firstUser === -1 ? [] : kept.slice(firstUser);
+}
+
 export interface ModelTool {
   name: string;
   description: string;

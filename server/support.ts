@@ -2,7 +2,7 @@
 // the language model as "Vorn Support", and the request for a live human
 // agent, mailed with the conversation to the support address. Every answer
 // carries a `reply` the widget can show, whatever failed on the way.
-import { CHAT_MODEL, createMessage, joinedText, ModelRefusal, readModelSettings, type ModelMessage } from "@/server/anthropic";
+import { acceptedConversation, CHAT_MODEL, createMessage, joinedText, ModelRefusal, readModelSettings, type ModelMessage } from "@/server/anthropic";
 import { cut, escapeHtml, sendViaResend } from "@/server/email";
 import { readEmailSettings } from "@/server/emailEnv";
 import { supportAddress } from "@/server/supportEnv";
@@ -104,11 +104,12 @@ export async function answerConversation(messages: readonly ModelMessage[], opti
   const { apiKey, baseUrl } = readModelSettings(options.env ?? process.env);
   if (!apiKey) return { reply: SUPPORT_NO_MODEL_REPLY, suggestAgent: true };
   // The service refuses a call without messages; there is nothing to answer yet.
-  if (messages.length === 0) return { reply: SUPPORT_EMPTY_REPLY, suggestAgent: false };
+  const sent = acceptedConversation(messages);
+  if (sent.length === 0) return { reply: SUPPORT_EMPTY_REPLY, suggestAgent: false };
 
   try {
     const blocks = await createMessage(
-      { model: CHAT_MODEL, max_tokens: SUPPORT_MAX_TOKENS, system: SUPPORT_SYSTEM_PROMPT, messages: [...messages] },
+      { model: CHAT_MODEL, max_tokens: SUPPORT_MAX_TOKENS, system: SUPPORT_SYSTEM_PROMPT, messages: sent },
       { apiKey, baseUrl, fetch: options.fetch, signal: AbortSignal.timeout(options.modelTimeoutMs ?? SUPPORT_MODEL_TIMEOUT_MS) },
     );
     return { reply: joinedText(blocks) || SUPPORT_EMPTY_REPLY, suggestAgent: reportsProblem(messages) };

@@ -4,7 +4,7 @@
 // when the model acted without a word for an operator in another language.
 // The model request has no time limit of its own; the route's is the only one.
 import { LANGUAGES, normalizeSpeechLanguage } from "@/lib/languages";
-import { CHAT_MODEL, createMessage, joinedText, toolCalls, type ContentBlock, type ModelMessage } from "@/server/anthropic";
+import { acceptedConversation, CHAT_MODEL, createMessage, joinedText, toolCalls, type ContentBlock, type ModelMessage } from "@/server/anthropic";
 import { fallbackReplyWithTools } from "@/server/agent/fallback";
 import { AGENT_SYSTEM_PROMPT } from "@/server/agent/prompt";
 import { AGENT_TOOLS } from "@/server/agent/tools";
@@ -109,7 +109,7 @@ export function agentMessages(turn: AgentTurn): ModelMessage[] {
     (entry): ModelMessage => ({ role: entry.role === "user" ? "user" : "assistant", content: entry.text }),
   );
   const content = turn.activeModule ? `[Active Vorn OS module: ${turn.activeModule}]\n${turn.text}` : turn.text;
-  return [...recent, { role: "user", content }];
+  return acceptedConversation([...recent, { role: "user", content }]);
 }
 
 const OFFERED_TOOLS = AGENT_TOOLS.map(({ name, description, input_schema }) => ({ name, description, input_schema }));

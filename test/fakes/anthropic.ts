@@ -55,6 +55,15 @@ export interface FakeOptions {
   fallback?: (request: ReceivedRequest) => ScriptedAnswer;
 }
 
+function conversationRefusal(json: unknown): string | null {
+  const messages = (json as { messages?: unknown } | undefined)?.messages;
+  if (!Array.isArray(messages)) return null;
+  if (messages.length === 0) return "messages: at least one message is required";
+  if ((messages[0] as { role?: unknown })?.role !== "user") return 'messages: first message must use the "user" role';
+  const empty = messages.findIndex((m) => typeof (m as { content?: unknown })?.content === "string" && (m as { content: string }).content.trim() === "");
+  return empty === -1 ? null : `messages.${empty}: text content blocks must be non-empty`;
+}
+
 export async function startAnthropicFake(options: FakeOptions = {}): Promise<AnthropicFake> {
   const requests: ReceivedRequest[] = [];
   const script: ScriptedAnswer[] = [...(options.answers ?? [])];
@@ -108,6 +117,13 @@ export async function startAnthropicFake(options: FakeOptions = {}): Promise<Ant
       }
       const request: ReceivedRequest = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body, json };
       requests.push(request);
+      // The real service refuses these conversations before it looks at anything else.
+      const refusal = conversationRefusal(json);
+      if (refusal) {
+        res.writeHead(400, { "content-type": "application/json" });
+        res.end(JSON.stringify({ type: "error", error: { type: "invalid_request_error", message: refusal } }));
+        return;
+      }
       const answer = script.shift() ?? fallback(request);
       const delay = "delayMs" in answer ? (answer.delayMs ?? 0) : 0;
       if (delay > 0) setTimeout(() => send(res, request, answer), delay);

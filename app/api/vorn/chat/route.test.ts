@@ -262,12 +262,22 @@ describe("reading the body", () => {
   it("cleans the text, ignores other fields, and names only a module that is a text", async () => {
     model.queue(textAnswer("ok"), textAnswer("ok"));
     await chat({ text: "  write to ann dot lee at acme dot com  ", activeModule: 42, model: "other", tools: [] });
-    await chat({ text: "open legal", activeModule: "legal", history: [{ role: "agent", text: "Hello.", scriptTraces: [] }] });
+    await chat({
+      text: "open legal",
+      activeModule: "legal",
+      history: [
+        { role: "agent", text: "Hello.", scriptTraces: [] },
+        { role: "user", text: "hi" },
+        { role: "agent", text: "Hi there." },
+      ],
+    });
     const [first, second] = model.requests.map((request) => request.json as { messages: { role: string; content: string }[]; model: string });
     expect(first.model).toBe("claude-haiku-4-5");
     expect(first.messages).toEqual([{ role: "user", content: "write to ann.lee@acme.com" }]);
+    // The service refuses a conversation that opens with the assistant, so the greeting stays out.
     expect(second.messages).toEqual([
-      { role: "assistant", content: "Hello." },
+      { role: "user", content: "hi" },
+      { role: "assistant", content: "Hi there." },
       { role: "user", content: "[Active Vorn OS module: legal]\nopen legal" },
     ]);
   });
