@@ -1,0 +1,252 @@
+"use client";
+// The cockpit: the boot phases that cover the frame (a black cover while the
+// stored session is looked up, the logo, the briefing, the sign-in screen),
+// the module on screen, and the page-wide hooks. The frame is rendered from
+// the first paint on, blurred beneath the boot screens, so its read-outs run
+// from the start.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { I18nProvider } from "@/lib/i18n";
+import { readSettings, SETTINGS_CHANGED_EVENT } from "@/lib/settings";
+import { isSupabaseConfigured } from "@/lib/supabase";
+import { getCurrentUser, signOut } from "@/lib/auth";
+import { endActivitySession, logActivity, startActivitySession } from "@/lib/activityLog";
+import { VORN_NAVIGATE_EVENT } from "@/lib/navigation";
+import { frameLabel } from "@/lib/modules";
+import { ensureNotificationPermission } from "@/lib/vorn/notify";
+import {
+  applyTheme,
+  avatarSeen,
+  BRIEFING_VIDEO,
+  isTouchLayout,
+  LIGHT_SCHEME_QUERY,
+  logoPhaseMs,
+  lookUpSession,
+  phaseAfterLogo,
+  type BootPhase,
+} from "./bootPhases";
+import { moduleView, SupportChat, VornLiveAgent, VornVoice } from "./moduleViews";
+import { ActivityTicker } from "./_frame/ActivityTicker";
+import { CockpitHeader } from "./_frame/CockpitHeader";
+import { CockpitSidebar } from "./_frame/CockpitSidebar";
+import { HudFrame } from "./_frame/HudFrame";
+import { KpiStrip } from "./_frame/KpiStrip";
+import { useAccountsConfigured } from "./_frame/useAccountsConfigured";
+import { AvatarBriefing } from "./_intro/AvatarBriefing";
+import { LogoReveal } from "./_intro/LogoReveal";
+import { DEMO_ACCOUNT_EMAIL } from "./_signin/demoAccount";
+import { SignInScreen, type SignInMethod } from "./_signin/SignInScreen";
+
+export function CockpitPage() {
+  return (
+    <I18nProvider>
+      <Cockpit />
+    </I18nProvider>
+  );
+}
+
+function useTheme(): void {
+  useEffect(() => {
+    const apply = () => applyTheme(readSettings().theme);
+    apply();
+    const followSystem = () => {
+      if (readSettings().theme === "system") apply();
+    };
+    let scheme: MediaQueryList | null = null;
+    try {
+      scheme = typeof window.matchMedia === "function" ? window.matchMedia(LIGHT_SCHEME_QUERY) : null;
+    } catch {
+      scheme = null;
+    }
+    window.addEventListener(SETTINGS_CHANGED_EVENT, apply);
+    scheme?.addEventListener("change", followSystem);
+    return () => {
+      window.removeEventListener(SETTINGS_CHANGED_EVENT, apply);
+      scheme?.removeEventListener("change", followSystem);
+    };
+  }, []);
+}
+
+// All scrolling happens inside the work area and the panels.
+function useLockedDocumentScroll(): void {
+  useEffect(() => {
+    const html = document.documentElement.style;
+    const body = document.body.style;
+    const before = [html.overflow, body.overflow];
+    html.overflow = "hidden";
+    body.overflow = "hidden";
+    return () => {
+      html.overflow = before[0];
+      body.overflow = before[1];
+    };
+  }, []);
+}
+
+function Cockpit() {
+  const [phase, setPhaseState] = useState<BootPhase>("checking");
+  const [active, setActive] = useState<string>("overview");
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const accounts = useAccountsConfigured();
+
+  // Late callbacks of the intro screens compare against the phase as it is now.
+  const phaseNow = useRef<BootPhase>("checking");
+  const setPhase = useCallback((next: BootPhase) => {
+    phaseNow.current = next;
+    setPhaseState(next);
+  }, []);
+
+  const navigateModule = useCallback((moduleId: string) => {
+    setActive(moduleId);
+    logActivity("navigate", `Opened ${moduleId}`, { module: moduleId });
+  }, []);
+
+  useTheme();
+  useEffect(() => {
+    ensureNotificationPermission();
+  }, []);
+  useLockedDocumentScroll();
+
+  useEffect(() => {
+    if (!isSupabaseConfigured()) {
+      setPhase("logo");
+      return;
+    }
+    const abandon = new AbortController();
+    void lookUpSession(() => getCurrentUser(), undefined, undefined, abandon.signal).then((user) => {
+      if (abandon.signal.aborted) return;
+      if (user) {
+        setActive("overview");
+        setPhase("cockpit");
+      } else {
+        setPhase("logo");
+      }
+    });
+    return () => abandon.abort();
+  }, [setPhase]);
+
+  useEffect(() => {
+    const onNavigate = (event: Event) => {
+      const detail = (event as CustomEvent<unknown>).detail;
+      if (typeof detail === "string") navigateModule(detail);
+    };
+    window.addEventListener(VORN_NAVIGATE_EVENT, onNavigate);
+    return () => window.removeEventListener(VORN_NAVIGATE_EVENT, onNavigate);
+  }, [navigateModule]);
+
+  // The logo's own end can arrive after the phase timer moved on; only the
+  // first of the two leaves the logo, so a late one cannot send an open
+  // sign-in screen back to the briefing.
+  const leaveLogo = useCallback(() => {
+    if (phaseNow.current !== "logo") return;
+    setPhase(phaseAfterLogo(isTouchLayout()));
+  }, [setPhase]);
+
+  useEffect(() => {
+    if (phase !== "logo") return;
+    const timer = setTimeout(leaveLogo, logoPhaseMs(isTouchLayout()));
+    return () => clearTimeout(timer);
+  }, [phase, leaveLogo]);
+
+  const leaveBriefing = useCallback(() => {
+    if (phaseNow.current === "avatar") setPhase("login");
+  }, [setPhase]);
+
+  // The reminders and the balance notice carry the e-mail actions with them;
+  // they are fetched when the cockpit opens rather than before the first paint.
+  useEffect(() => {
+    if (phase !== "cockpit") return;
+    let left = false;
+    let stop: (() => void) | undefined;
+    void import("@/lib/vorn/balances")
+      .then(({ notifyOutstandingOnLoad }) => notifyOutstandingOnLoad())
+      .catch(() => undefined);
+    void import("@/lib/vorn/reminders")
+      .then(({ startEventReminders }) => {
+        if (!left) stop = startEventReminders();
+      })
+      .catch(() => undefined);
+    return () => {
+      left = true;
+      stop?.();
+    };
+  }, [phase]);
+
+  const onAuthenticated = useCallback(
+    ({ email }: { email: string; method: SignInMethod }) => {
+      const address = email.trim().toLowerCase() || DEMO_ACCOUNT_EMAIL;
+      startActivitySession(address);
+      setActive("overview");
+      setPhase("cockpit");
+    },
+    [setPhase],
+  );
+
+  const signOutNow = useCallback(async () => {
+    endActivitySession();
+    await signOut();
+    setPhase("login");
+    setActive("overview");
+  }, [setPhase]);
+
+  const inCockpit = phase === "cockpit";
+  const Screen = moduleView(active);
+  const prefetchBriefing = phase === "logo" && !isTouchLayout() && !avatarSeen();
+
+  return (
+    <>
+      <div
+        data-cockpit-frame=""
+        data-phase={phase}
+        data-active-module={active}
+        inert={!inCockpit}
+        className="fixed inset-0 flex overflow-hidden bg-bg-page text-fg"
+        style={{ filter: inCockpit ? "none" : "blur(8px) brightness(0.5)", transition: "filter 0.6s ease" }}
+      >
+        <div
+          aria-hidden="true"
+          className="pointer-events-none absolute inset-0 z-[1] bg-[radial-gradient(ellipse_at_top,rgb(139_126_200/0.08),transparent_45%),radial-gradient(ellipse_at_bottom,rgb(6_182_212/0.06),transparent_50%),radial-gradient(ellipse_at_center,transparent_55%,rgb(0_0_0/0.35)_100%)]"
+        />
+        <CockpitSidebar active={active} onNavigate={navigateModule} mobileOpen={drawerOpen} onMobileClose={() => setDrawerOpen(false)} />
+        <div className="flex min-w-0 flex-1 flex-col">
+          <CockpitHeader activeModule={active} onSignOut={accounts ? signOutNow : undefined} onOpenNav={() => setDrawerOpen(true)} />
+          <div className="hidden md:block">
+            <KpiStrip />
+          </div>
+          <main key={active} data-work-area={active} className="min-h-0 flex-1 animate-fade-in overflow-y-auto px-4 pt-5 pb-4">
+            <HudFrame label={frameLabel(active)} variant="subtle" scan className="min-h-full rounded-[18px]">
+              <Screen />
+            </HudFrame>
+          </main>
+          <div className="hidden md:block">
+            <ActivityTicker />
+          </div>
+        </div>
+      </div>
+
+      {phase === "checking" ? <div data-boot-screen="checking" className="fixed inset-0 z-[200] bg-bg-cover" /> : null}
+      {phase === "logo" ? <LogoReveal onDone={leaveLogo} /> : null}
+      {prefetchBriefing ? (
+        <video
+          data-briefing-prefetch=""
+          src={BRIEFING_VIDEO}
+          preload="auto"
+          muted
+          playsInline
+          aria-hidden="true"
+          tabIndex={-1}
+          width={1}
+          height={1}
+          className="pointer-events-none fixed bottom-0 left-0 size-px opacity-0"
+        />
+      ) : null}
+      {phase === "avatar" ? <AvatarBriefing onDone={leaveBriefing} /> : null}
+      {phase === "login" ? <SignInScreen onAuthenticated={onAuthenticated} /> : null}
+      {phase === "login" || inCockpit ? <SupportChat /> : null}
+      {inCockpit ? (
+        <>
+          <VornVoice activeModule={active} onNavigate={navigateModule} />
+          <VornLiveAgent onNavigate={navigateModule} />
+        </>
+      ) : null}
+    </>
+  );
+}

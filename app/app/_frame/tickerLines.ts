@@ -1,0 +1,30 @@
+// The lines of the activity ticker: the twelve newest activities, each with
+// who it concerns and how long ago it happened.
+import { formatDistance } from "date-fns";
+import type { ActivityRecord, ClientRecord } from "@/lib/data/api";
+
+export const TICKER_RELOAD_MS = 60_000;
+export const TICKER_LENGTH = 12;
+export const TICKER_IDLE_LINE = "SYSTEM // VORN OS ONLINE · STANDING BY FOR INPUT";
+
+const timeOf = (activity: ActivityRecord) => {
+  const ms = typeof activity.at === "string" ? Date.parse(activity.at) : NaN;
+  return Number.isNaN(ms) ? null : ms;
+};
+
+/** Newest first; an activity whose time cannot be read goes last rather than stopping the band. */
+export function tickerLines(activities: readonly ActivityRecord[], clients: readonly ClientRecord[], now: Date): string[] {
+  const names = new Map<string, string>();
+  for (const client of clients) if (client && typeof client.id === "string") names.set(client.id, String(client.name ?? ""));
+
+  return activities
+    .map((activity) => ({ activity, at: timeOf(activity) }))
+    .sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity))
+    .slice(0, TICKER_LENGTH)
+    .map(({ activity, at }) => {
+      const clientId = activity.client_id;
+      const who = clientId ? (names.get(clientId) ?? "unknown") : "system";
+      const ago = at === null ? "at an unknown time" : formatDistance(at, now, { addSuffix: true });
+      return `[${String(activity.kind ?? "").toUpperCase()}] ${who} · ${activity.title ?? ""} · ${ago}`;
+    });
+}
