@@ -119,10 +119,9 @@ describe("the support widget on the cockpit", () => {
     ]);
     const asked = model.requests.at(-1)!.json as { system: string; messages: unknown[] };
     expect(asked.system).toContain("Vorn Support");
-    expect(asked.messages).toEqual([
-      { role: "assistant", content: GREETING },
-      { role: "user", content: "How do voice commands work?" },
-    ]);
+    // The widget posts its greeting too; the server leaves it out, since the
+    // service refuses a conversation that opens with the assistant.
+    expect(asked.messages).toEqual([{ role: "user", content: "How do voice commands work?" }]);
     expect(await page.locator("[data-support-starters]").count()).toBe(0);
     expect(await page.locator("[data-support-offer]").count()).toBe(0);
 
