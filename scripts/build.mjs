@@ -17,6 +17,10 @@ function run(command, args) {
   }
 }
 
+// The voice-agent client's audio worklets are served from the app's own origin.
+const { copyVoiceWorklets } = await import("./copy-voice-worklets.mjs");
+copyVoiceWorklets();
+
 run(process.execPath, [join(root, "node_modules", "next", "dist", "bin", "next"), "build"]);
 
 // A server file whose fs paths the tracer cannot follow makes it copy the whole
