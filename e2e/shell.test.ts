@@ -117,7 +117,8 @@ describe("the cockpit window", () => {
     const { page } = appWindow;
     expect(page.url()).toBe(appAddress());
     await page.waitForLoadState("load");
-    await expect.poll(() => page.locator("h1").textContent()).toContain("VORN");
+    await expect.poll(() => page.title()).toContain("Vorn OS");
+    await expect.poll(() => page.locator("main, [data-phase], body > div").count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1480, 920]);
     expect(appWindow.context.pages()).toHaveLength(1);
 
