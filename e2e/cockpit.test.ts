@@ -281,6 +281,9 @@ describe("sessions with the hosted auth service", () => {
     expect(await page.evaluate(() => sessionStorage.getItem("vorn-activity-session"))).toBe(activitySession);
     expect(await text(page, "[data-work-area] [data-hud-label]")).toBe("S-01 // MISSION CONTROL");
 
+    // The reminders' first pass asks the server with the user's token; signing out
+    // while it is still on its way would have it refused (a console error).
+    await page.waitForLoadState("networkidle");
     await page.getByTitle("Sign out").click();
     await untilPhase(page, "login");
     expect(await page.evaluate(() => document.querySelector("[data-cockpit-frame]")?.getAttribute("data-active-module"))).toBe("overview");
