@@ -232,6 +232,12 @@ describe("balance snapshots", () => {
     await b.syncClientBalances();
     expect(b.calls).toEqual([]);
   });
+
+  it("sends nothing without a signed-in user, whose snapshots the server could not keep", async () => {
+    const b = balances({}, { getAccessToken: async () => null });
+    await b.syncClientBalances();
+    expect(b.calls).toEqual([]);
+  });
 });
 
 describe("mailing statements", () => {

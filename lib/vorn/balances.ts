@@ -307,7 +307,10 @@ export function createBalanceActions(overrides: Partial<BalanceEnvironment> = {}
           statement_body: balance && due > 0 ? buildStatementText(balance, DEFAULT_STATEMENT_BUSINESS, now) : "",
         });
       }
-      if (snapshots.length > 0) await email.postWithUserToken("/api/vorn/balance-sync", { snapshots });
+      // Snapshots are kept per signed-in user; without one the server can only refuse them.
+      if (snapshots.length > 0 && (await env.getAccessToken().catch(() => null))) {
+        await email.postWithUserToken("/api/vorn/balance-sync", { snapshots });
+      }
     } catch {
       // A failed sync leaves the older snapshots on the server, which the sender then uses.
     }
