@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { maxDuration, POST } from "@/app/api/vorn/balance-sync/route";
+import { postJson, stubServerEnv } from "@/test/routeTesting";
 import { startSupabaseStandIn, type SupabaseStandIn } from "@/test/supabaseStandIn";
 import { balanceRows, syncBalances } from "./balances";
 
@@ -17,22 +18,14 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await standIn.db.exec("delete from public.client_balances;");
-  for (const [name, value] of Object.entries(standIn.env)) vi.stubEnv(name, value);
-  vi.stubEnv("VORN_BACKEND_URL", "");
-  vi.stubEnv("VORN_BACKEND_TOKEN", "");
+  stubServerEnv(standIn.env);
 });
 afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-let nextAddress = 1;
-async function sync(body: unknown, userToken: string | null = token): Promise<[number, unknown]> {
-  const headers: Record<string, string> = { "content-type": "application/json", "x-forwarded-for": `203.0.113.${nextAddress++ % 250}` };
-  if (userToken) headers["x-vorn-user-token"] = userToken;
-  const answer = await POST(
-    new Request("http://127.0.0.1:3737/api/vorn/balance-sync", { method: "POST", headers, body: typeof body === "string" ? body : JSON.stringify(body) }),
-  );
-  return [answer.status, await answer.json()];
+function sync(body: unknown, userToken: string | null = token): Promise<[number, unknown]> {
+  return postJson(POST, "/api/vorn/balance-sync", body, userToken);
 }
 
 interface BalanceRow {

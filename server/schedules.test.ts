@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { GET as processRoute, maxDuration as processMaxDuration } from "@/app/api/cron/process-scheduled/route";
 import { POST as scheduleRoute, maxDuration as scheduleMaxDuration } from "@/app/api/vorn/schedule-email/route";
 import { startResendFake, type ResendFake } from "@/test/fakes/resend";
+import { stubServerEnv } from "@/test/routeTesting";
 import { startSupabaseStandIn, type SupabaseStandIn } from "@/test/supabaseStandIn";
 import { ScheduleEmailRequest, ScheduleListAnswer, type ProcessScheduledResult } from "./emailWire";
 import { answerScheduleEmail, nextSendDate, processScheduled } from "./schedules";
@@ -21,9 +22,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await standIn.db.exec("delete from public.scheduled_emails; delete from public.client_balances;");
-  for (const [name, value] of Object.entries(mailEnv())) vi.stubEnv(name, value);
-  vi.stubEnv("VORN_BACKEND_URL", "");
-  vi.stubEnv("VORN_BACKEND_TOKEN", "");
+  stubServerEnv(mailEnv());
 });
 afterEach(() => {
   vi.unstubAllEnvs();
