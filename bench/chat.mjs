@@ -10,13 +10,13 @@
 // never applies; any answer but 200 (a 429 included) counts as a failure.
 // Everything runs on 127.0.0.1. Needs the build (node scripts/build.mjs).
 // Usage: node bench/chat.mjs [--seconds N] [--connections N]
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
-import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runnerImport } from "vite";
+import { children, freePort, start, stop } from "./processes.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const option = (name, fallback) => {
@@ -27,7 +27,6 @@ const seconds = option("--seconds", 5);
 const connections = option("--connections", 16);
 const serverScript = join(root, "build", "app", "server", "server.js");
 const nextBin = join(root, "node_modules", "next", "dist", "bin", "next");
-const children = [];
 
 // The fake is TypeScript; load it the way the test runner does, with the "@/" alias.
 async function load(path) {
@@ -38,37 +37,6 @@ async function load(path) {
     resolve: { alias: [{ find: /^@\//, replacement: `${root}/` }] },
   });
   return module;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function start(command, args, options = {}) {
-  const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], ...options });
-  children.push(child);
-  child.output = "";
-  child.stdout.on("data", (c) => (child.output += c));
-  child.stderr.on("data", (c) => (child.output += c));
-  return child;
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-    child.once("exit", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill("SIGTERM");
-  });
 }
 
 async function untilAnswering(port, path, child, deadlineMs = 60_000) {

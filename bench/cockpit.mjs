@@ -13,9 +13,9 @@ import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import http from "node:http";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./processes.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
@@ -27,16 +27,6 @@ const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const BROWSER_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
 const USER = { id: "00000000-0000-4000-8000-00000000b001", email: "bench@example.com" };
 const SWITCHES = ["leads", "pipeline", "sales", "legal", "settings"];
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // Confirms any stored session's user at once, as a healthy hosted service would.
 function startAuth() {

@@ -6,59 +6,27 @@
 //   requests per second on /api/health, next to a bare route handler of the
 //     same framework and a plain Node http server answering the same JSON.
 // Everything runs on 127.0.0.1. Usage: node bench/startup.mjs [--seconds N]
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createRequire } from "node:module";
 import { measureRps } from "./load.mjs";
+import { children, freePort, start, stop } from "./processes.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
 const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 5;
 const serverScript = join(root, "build", "app", "server", "server.js");
 const shellScript = join(root, "build", "app", "desktop", "main.js");
-const children = [];
 const temps = [];
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function temp(prefix) {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   temps.push(dir);
   return dir;
-}
-
-function start(command, args, options = {}) {
-  const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], ...options });
-  children.push(child);
-  child.output = "";
-  child.stdout.on("data", (c) => (child.output += c));
-  child.stderr.on("data", (c) => (child.output += c));
-  return child;
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-    child.once("exit", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill("SIGTERM");
-  });
 }
 
 async function untilHealthy(port, child, deadlineMs = 60_000) {

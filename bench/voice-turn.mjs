@@ -14,12 +14,12 @@
 // Usage: node bench/voice-turn.mjs [--turns N]
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runnerImport } from "vite";
 import { chromium } from "playwright-core";
+import { freePort } from "./processes.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const option = (name, fallback) => {
@@ -41,16 +41,6 @@ async function load(path) {
     resolve: { alias: [{ find: /^@\//, replacement: `${root}/` }] },
   });
   return module;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 // ── Audio ──
