@@ -1,27 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { renderToString } from "react-dom/server";
-import { hydrateRoot } from "react-dom/client";
 import { Avatar } from "@/ui/avatar";
 import { HASH_COLORS, hashColor } from "@/ui/utils";
+import { hydratesWithoutMismatch } from "@/test/hydration";
 
 afterEach(cleanup);
-
-// Server markup that the window hydrates without a mismatch is the same output.
-async function hydratesWithoutMismatch(element: ReactElement): Promise<unknown[]> {
-  const container = document.createElement("div");
-  container.innerHTML = renderToString(element);
-  document.body.append(container);
-  const errors: unknown[] = [];
-  const spy = vi.spyOn(console, "error").mockImplementation((...args) => void errors.push(args));
-  const root = await act(async () => hydrateRoot(container, element, { onRecoverableError: (e) => void errors.push(e) }));
-  spy.mockRestore();
-  act(() => root.unmount());
-  container.remove();
-  return errors;
-}
 
 // The square is the labelled picture; a shown image inside carries the same name.
 function avatarOf(name: string): HTMLElement {

@@ -1,26 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef, type ReactNode, type ReactElement } from "react";
-import { renderToString } from "react-dom/server";
-import { hydrateRoot } from "react-dom/client";
 import { Button, BUTTON_SIZES, BUTTON_VARIANTS, type ButtonSize, type ButtonVariant } from "@/ui/button";
+import { hydratesWithoutMismatch } from "@/test/hydration";
 
 afterEach(cleanup);
-
-// Server markup that the window hydrates without a mismatch is the same output.
-async function hydratesWithoutMismatch(element: ReactElement): Promise<unknown[]> {
-  const container = document.createElement("div");
-  container.innerHTML = renderToString(element);
-  document.body.append(container);
-  const errors: unknown[] = [];
-  const spy = vi.spyOn(console, "error").mockImplementation((...args) => void errors.push(args));
-  const root = await act(async () => hydrateRoot(container, element, { onRecoverableError: (e) => void errors.push(e) }));
-  spy.mockRestore();
-  act(() => root.unmount());
-  container.remove();
-  return errors;
-}
 
 function classesOf(element: Element): string[] {
   return element.className.split(/\s+/).filter(Boolean);
