@@ -37,7 +37,7 @@ describe("lazy module screens", () => {
     expect(onFailure).toHaveBeenCalledWith(failure);
   });
 
-  it("has a screen for every id that names its module and says it is not built yet", async () => {
+  it("has a screen for every id, named after its module", async () => {
     expect(Object.keys(MODULE_VIEWS)).toEqual([...MODULE_IDS]);
     for (const id of MODULE_IDS) {
       const Screen = MODULE_VIEWS[id];
@@ -47,7 +47,6 @@ describe("lazy module screens", () => {
       const shown = container.querySelector("[data-module-screen]")?.getAttribute("data-module-screen");
       if (name) expect(shown, id).toBe(name);
       else expect(shown?.toLowerCase(), id).toBe(id === "service-pro" ? "vedivud uro" : id);
-      expect(container.textContent).toContain("This module is not built yet.");
       unmount();
     }
     expect(FRAME_LABELS.sales).toBe("V-01 // SALES CRM");
@@ -56,7 +55,7 @@ describe("lazy module screens", () => {
   it("shows the overview screen for an id outside the registry", async () => {
     const Screen = moduleView("archive");
     expect(Screen).toBe(MODULE_VIEWS.overview);
-    render(<Screen />);
-    expect(await screen.findByText("Overview")).toBeTruthy();
+    const { container } = render(<Screen />);
+    await waitFor(() => expect(container.querySelector("[data-module-screen]")?.getAttribute("data-module-screen")).toBe("Overview"));
   });
 });

@@ -1,0 +1,164 @@
+// The Settings screen in headless Chromium against the built server, in the
+// demo cockpit: a theme change takes effect at once, a contact file chosen in
+// the system's file chooser becomes leads, the backup is a real download, and
+// clearing empties the store.
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startBuiltServer, type RunningServer } from "@/test/builtServer";
+import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+
+const RESULTS = join(__dirname, "..", "test-results");
+const CRM_KEY = "vorn-os-local-data-v1";
+const SETTINGS_KEY = "vorn-os-settings-v1";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(RESULTS, { recursive: true });
+  [server, browser] = await Promise.all([startBuiltServer(), chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  close: () => Promise<void>;
+}
+
+async function until<T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string, ms = 15_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (wanted(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The demo cockpit with the Settings screen open. */
+async function openSettings(): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 1480, height: 920 }, acceptDownloads: true, colorScheme: "dark" });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.addInitScript(() => sessionStorage.setItem("vorn-avatar-seen", "1"));
+  await page.goto(`${server.origin}/app`);
+  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
+  await page.keyboard.press("Enter");
+  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: "settings" })));
+  await page.waitForSelector('[data-work-area] [data-module-screen="Settings"] [data-settings-section="About"]', { timeout: 30_000 });
+  await until(() => page.evaluate(() => getComputedStyle(document.querySelector("[data-cockpit-frame]")!).filter), (f) => f === "none", "the unblurred frame");
+  return { page, errors, close: () => context.close() };
+}
+
+const theme = (page: Page) => page.evaluate(() => [document.documentElement.dataset.theme, document.documentElement.style.colorScheme]);
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null"), key);
+const screenPart = (page: Page) => page.locator('[data-work-area] [data-module-screen="Settings"]');
+
+async function download(page: Page): Promise<{ name: string; json: Record<string, unknown> }> {
+  const [file] = await Promise.all([page.waitForEvent("download"), screenPart(page).getByRole("button", { name: "Export", exact: true }).click()]);
+  const path = await file.path();
+  return { name: file.suggestedFilename(), json: JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown> };
+}
+
+describe("the Settings screen", () => {
+  it("applies a theme at once and follows the system's scheme while it is System", async () => {
+    const { page, errors, close } = await openSettings();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(RESULTS, "settings.png") });
+    const settings = screenPart(page);
+    expect(await theme(page)).toEqual(["dark", "dark"]);
+
+    await settings.getByRole("button", { name: "Light" }).click();
+    await until(() => theme(page), (t) => t[0] === "light", "the light theme");
+    const notice = page.locator("[data-settings-notice]");
+    expect(await notice.textContent()).toBe("Saved");
+    // The notice sits at the window's top right, not inside the module area.
+    const box = await notice.boundingBox();
+    expect(box && box.y < 40 && box.x + box.width > 1480 - 40).toBe(true);
+    await page.screenshot({ path: join(RESULTS, "settings-light.png") });
+    await settings.locator("[data-language-button]").click();
+    await settings.getByPlaceholder("Search languages...").fill("port");
+    await page.screenshot({ path: join(RESULTS, "settings-languages.png") });
+    await settings.locator("[data-language-button]").click();
+
+    await settings.getByRole("button", { name: "System" }).click();
+    await until(() => theme(page), (t) => t[0] === "dark", "the system's dark scheme");
+    await page.emulateMedia({ colorScheme: "light" });
+    await until(() => theme(page), (t) => t[0] === "light", "the system's light scheme");
+    expect((await stored(page, SETTINGS_KEY)).theme).toBe("system");
+
+    await settings.getByRole("button", { name: "Dark" }).click();
+    await until(() => theme(page), (t) => t[0] === "dark", "the dark theme again");
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+
+  it("imports a chosen file as leads, exports the backup as a download, and clears the store", async () => {
+    const { page, errors, close } = await openSettings();
+    const settings = screenPart(page);
+    await settings.getByPlaceholder("Enter your name").fill("Ann");
+
+    const csv = '\uFEFF"Full Name","E-mail","Mobile","Organization"\r\n"Lee, Ann","ann@x.io","+1 555 0100","Lee Studio"\r\n"Bo Chen","","","\'=Acme"\r\n';
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), settings.getByRole("button", { name: "Import", exact: true }).click()]);
+    await chooser.setFiles({ name: "Team.CSV", mimeType: "text/csv", buffer: Buffer.from(csv, "utf8") });
+    const preview = settings.locator("[data-import-preview]");
+    await preview.waitFor();
+    await preview.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(RESULTS, "settings-import.png") });
+    expect(await preview.getByRole("row").allTextContents()).toEqual([
+      "NameEmailPhoneCompany",
+      "Lee, Annann@x.io+1 555 0100Lee Studio",
+      "Bo Chen——=Acme",
+    ]);
+    await preview.getByRole("button", { name: "Import 2 contacts" }).click();
+    await until(() => page.locator("[data-settings-notice]").textContent(), (t) => t === "Imported 2 contacts", "the import notice");
+    const doc = await stored(page, CRM_KEY);
+    expect(doc.clients.map((c: { name: string; status: string; tags: string[] }) => [c.name, c.status, c.tags])).toEqual([
+      ["Bo Chen", "lead", ["imported"]],
+      ["Lee, Ann", "lead", ["imported"]],
+    ]);
+    expect(doc.activities.map((a: { title: string }) => a.title)).toEqual(["Imported from Team.CSV", "Imported from Team.CSV"]);
+
+    const backup = await download(page);
+    expect(backup.name).toMatch(/^vorn-os-export-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(backup.name.slice(15, 25)).toBe((backup.json.exportedAt as string).slice(0, 10));
+    expect(backup.json.settings).toEqual(await stored(page, SETTINGS_KEY));
+    expect(backup.json.crm).toEqual(doc);
+    expect(await page.locator("[data-settings-notice]").textContent()).toBe("Data exported");
+
+    const crmRow = settings.locator('[data-setting-row="Clear CRM Data"]');
+    await crmRow.getByRole("button", { name: "Clear" }).click();
+    await crmRow.getByRole("button", { name: "Confirm" }).click();
+    await until(() => page.locator("[data-settings-notice]").textContent(), (t) => t === "CRM data cleared", "the cleared notice");
+    expect(await page.evaluate((k) => localStorage.getItem(k), CRM_KEY)).toBeNull();
+    const after = await download(page);
+    expect(after.json.crm).toEqual({});
+    expect((after.json.settings as { displayName: string }).displayName).toBe("Ann");
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+
+  it("turns the microphone off so that the voice panel refuses to start a session", async () => {
+    const { page, errors, close } = await openSettings();
+    await screenPart(page).getByRole("switch", { name: "Microphone" }).click();
+    expect((await stored(page, SETTINGS_KEY)).micEnabled).toBe(false);
+    await page.locator("[data-voice-launcher]").click();
+    await page.getByRole("button", { name: /START SESSION/ }).click();
+    await page.getByText("Microphone is disabled in Settings.", { exact: false }).first().waitFor({ timeout: 15_000 });
+    expect(await page.locator("[data-voice-panel]").getAttribute("data-voice-state")).not.toBe("listening");
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+});
