@@ -1,18 +1,230 @@
 "use client";
-// Holds the Leads screen's place in the cockpit until the screen is built:
-// it says so plainly rather than showing made-up records.
-import { Card } from "@/ui/card";
+// Lead intelligence: every lead scored, ranked and sorted into Hot, Warm and
+// Cold, with search, filters, counts, an export and a card per lead to call,
+// e-mail, qualify or open it. Leads arrive from the assistant and the contact
+// import; this screen only reads them and qualifies them.
+
+import { useEffect, useMemo, useState } from "react";
+import { Filter, Plus, Search } from "lucide-react";
+import { listClients, listProjects, updateClient, type ClientRecord, type DataTopic, type ProjectRecord } from "@/lib/data/api";
+import { subscribe } from "@/lib/data/bus";
 import { useT } from "@/lib/i18n";
+import {
+  LEAD_EXPORT_COLUMNS,
+  LEAD_FILTERS,
+  LEAD_TEMPERATURES,
+  TEMPERATURE_LOOK,
+  countLeads,
+  filterLeads,
+  leadExportRows,
+  nextLeadFilter,
+  rankLeads,
+  statusTone,
+  type LeadFilter,
+  type ScoredLead,
+} from "@/lib/crm/leads";
+import { textOf } from "@/lib/crm/pipeline";
+import { Button } from "@/ui/button";
+import { ExportMenu } from "@/ui/exportMenu";
+import { RecordFileView } from "@/ui/recordFileView";
+import { openCall, openEmail } from "@/ui/contact";
+import { cn } from "@/ui/utils";
+import { LeadCard } from "./leads/LeadCard";
+
+interface Lists {
+  clients: ClientRecord[];
+  projects: ProjectRecord[];
+}
+
+interface Message {
+  text: string;
+  failed: boolean;
+}
+
+const RELOAD_TOPICS: ReadonlySet<DataTopic> = new Set<DataTopic>(["all", "clients", "projects"]);
+
+const CAPTURE_HINT = "Ask Vorn to capture the next lead by name, company, email, and phone.";
+
+// A refusal of the storage is a DOMException, which is not an Error in every window.
+function messageOf(error: unknown): string {
+  const message = typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === "string" && message !== "" ? message : String(error);
+}
 
 export default function LeadsView() {
   const { t } = useT();
+  const [lists, setLists] = useState<Lists | null>(null);
+  const [filter, setFilter] = useState<LeadFilter>("All");
+  const [search, setSearch] = useState("");
+  const [message, setMessage] = useState<Message | null>(null);
+  const [openId, setOpenId] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    let latest = 0;
+    const load = () => {
+      const mine = ++latest;
+      Promise.all([listClients(), listProjects()]).then(
+        ([clients, projects]) => {
+          if (live && mine === latest) setLists({ clients, projects });
+        },
+        (error: unknown) => console.warn("[VORN] leads load", error),
+      );
+    };
+    load();
+    const off = subscribe((topic) => {
+      if (RELOAD_TOPICS.has(topic)) load();
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }, []);
+
+  // Scored when the lists arrive, not on a timer: a score holds still while the screen stays open.
+  const ranked = useMemo(() => (lists ? rankLeads(lists.clients, lists.projects, Date.now()) : []), [lists]);
+  const counts = useMemo(() => countLeads(ranked), [ranked]);
+  const listed = useMemo(() => filterLeads(ranked, filter, search), [ranked, filter, search]);
+  const exportRows = useMemo(() => leadExportRows(listed), [listed]);
+  // The file follows the stored record; it closes by itself once the lead is gone.
+  const opened = openId === null ? undefined : lists?.clients.find((client) => client.id === openId);
+
+  function qualify(lead: ScoredLead) {
+    const name = textOf(lead.client.name);
+    // The line reports what the store did, so it waits for the write.
+    updateClient(lead.client.id, { status: "active" }).then(
+      (updated) =>
+        setMessage(
+          updated
+            ? { text: `Qualified ${name} → moved to active clients.`, failed: false }
+            : { text: `Could not qualify ${name}: the lead is no longer stored.`, failed: true },
+        ),
+      (error: unknown) => {
+        console.warn("[VORN] qualify lead", error);
+        setMessage({ text: `Could not qualify ${name}: ${messageOf(error)}`, failed: true });
+      },
+    );
+  }
+
+  if (!lists) {
+    return (
+      <section data-module-screen="Leads" className="flex h-full min-h-80 items-center justify-center p-6">
+        <p className="font-mono text-[11px] tracking-widest text-fg/60 uppercase">{t("Loading leads…")}</p>
+      </section>
+    );
+  }
+
   return (
-    <section data-module-screen="Leads" className="flex h-full min-h-80 items-center justify-center p-6">
-      <Card className="w-full max-w-md px-8 py-10 text-center">
-        <p className="font-mono text-[10px] tracking-[0.3em] text-cyan-ink">S-02</p>
-        <h2 className="mt-3 text-lg font-semibold tracking-wide text-fg">{t("Leads")}</h2>
-        <p className="mt-2 text-sm text-fg/60">{t("This module is not built yet.")}</p>
-      </Card>
+    <section data-module-screen="Leads" className="flex flex-col gap-4 p-4 sm:p-6">
+      <div className="flex flex-wrap items-center gap-2">
+        <label className="relative flex min-w-56 flex-1 items-center">
+          <Search className="pointer-events-none absolute left-3 size-3.5 text-fg/50" aria-hidden />
+          <input
+            type="search"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            placeholder="Search leads…"
+            aria-label="Search leads…"
+            className="h-8 w-full rounded-[12px] border border-fg/10 bg-fg/4 pr-3 pl-9 text-[12px] text-fg outline-none placeholder:text-fg/50 focus-visible:ring-2 focus-visible:ring-cyan/40"
+          />
+        </label>
+        <div className="flex items-center gap-1" role="group" aria-label="Temperature">
+          {LEAD_FILTERS.map((option) => (
+            <Button
+              key={option}
+              type="button"
+              size="sm"
+              variant={filter === option ? "outline" : "ghost"}
+              aria-pressed={filter === option}
+              className={cn(filter === option && "border-cyan/60 text-fg")}
+              onClick={() => setFilter(option)}
+            >
+              {option}
+            </Button>
+          ))}
+        </div>
+        <Button type="button" variant="ghost" size="sm" title="Cycle temperature filter" onClick={() => setFilter(nextLeadFilter)}>
+          <Filter className="size-3.5" aria-hidden />
+          {filter === "All" ? "Filter" : filter}
+        </Button>
+        <ExportMenu title="Leads" filename="vorn-leads" columns={LEAD_EXPORT_COLUMNS} rows={exportRows} />
+        <Button type="button" size="sm" onClick={() => setMessage({ text: CAPTURE_HINT, failed: false })}>
+          <Plus className="size-3.5" aria-hidden />
+          Lead
+        </Button>
+      </div>
+
+      {message && (
+        <p data-leads-message role="status" className={cn("text-[12px] font-medium", message.failed ? "text-rose-ink" : "text-green-ink")}>
+          {message.text}
+        </p>
+      )}
+
+      <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
+        <CountTile label={t("Total")} value={counts.Total} className="text-near-white [[data-theme=light]_&]:text-fg" tile="Total" />
+        {LEAD_TEMPERATURES.map((temp) => (
+          <CountTile key={temp} label={t(temp)} value={counts[temp]} color={TEMPERATURE_LOOK[temp].ink} accent={TEMPERATURE_LOOK[temp].color} tile={temp} />
+        ))}
+      </div>
+
+      <div data-lead-grid className="grid grid-cols-1 gap-3 xl:grid-cols-2">
+        {listed.map((lead) => (
+          <LeadCard
+            key={lead.client.id}
+            lead={lead}
+            onCall={(l) => openCall(textOf(l.client.phone))}
+            onEmail={(l) => openEmail(textOf(l.client.email), { subject: `VORN OS — ${textOf(l.client.name)}` })}
+            onQualify={qualify}
+            onOpen={(l) => setOpenId(l.client.id)}
+          />
+        ))}
+      </div>
+
+      {opened && (
+        <RecordFileView
+          open
+          onClose={() => setOpenId(null)}
+          recordLabel="Lead"
+          title={textOf(opened.name)}
+          subtitle={textOf(opened.company) || undefined}
+          status={textOf(opened.status)}
+          statusTone={statusTone(opened.status)}
+          avatarName={textOf(opened.name)}
+          avatarUrl={textOf(opened.avatar_url) || undefined}
+          email={textOf(opened.email) || undefined}
+          phone={textOf(opened.phone) || undefined}
+          tags={Array.isArray(opened.tags) ? opened.tags.filter((tag): tag is string => typeof tag === "string") : []}
+          notes={textOf(opened.notes) || undefined}
+          createdAt={textOf(opened.created_at) || undefined}
+          clientId={opened.id}
+          recordId={opened.id}
+          moduleId="leads"
+        />
+      )}
     </section>
+  );
+}
+
+interface CountTileProps {
+  tile: string;
+  label: string;
+  value: number;
+  /** The figure's colour, as a style or as classes. */
+  color?: string;
+  className?: string;
+  accent?: string;
+}
+
+function CountTile({ tile, label, value, color, className, accent }: CountTileProps) {
+  return (
+    <div data-count-tile={tile} className="rounded-[16px] border border-fg/6 bg-surface px-4 py-3">
+      <p className="flex items-center gap-2 text-[10px] font-semibold tracking-widest text-fg/60 uppercase">
+        {accent && <span className="size-1.5 rounded-full" style={{ background: accent }} aria-hidden />}
+        {label}
+      </p>
+      <p data-count className={cn("mt-1 font-mono text-2xl font-bold", className)} style={color ? { color } : undefined}>
+        {value}
+      </p>
+    </div>
   );
 }

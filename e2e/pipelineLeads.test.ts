@@ -1,0 +1,235 @@
+// The Pipeline and Leads screens in headless Chromium against the built server,
+// in the demo cockpit: dragging project cards between stages with a real
+// pointer, the KPI strip's one-shot "active" hint, and the lead cards.
+// Screenshots of both screens are kept under test-results/.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startBuiltServer, type RunningServer } from "@/test/builtServer";
+import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import { LOCAL_DATA_KEY, createLocalData, type StorageLike } from "@/lib/data/api";
+
+const RESULTS = join(__dirname, "..", "test-results");
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  mkdirSync(RESULTS, { recursive: true });
+  [server, browser] = await Promise.all([startBuiltServer(), chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Fixture {
+  document: string;
+  ids: Record<string, string>;
+}
+
+/** The store's document with two clients, a lead and a project in every stage, made by the store itself. */
+async function fixtureDocument(): Promise<Fixture> {
+  const memory = new Map<string, string>();
+  const storage: StorageLike = {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => void memory.set(key, String(value)),
+    removeItem: (key) => void memory.delete(key),
+    key: (index) => [...memory.keys()][index] ?? null,
+    get length() {
+      return memory.size;
+    },
+  };
+  const store = createLocalData({ storage: () => storage });
+  const ada = await store.createClient({ name: "Ada Park", company: "Northwind", status: "active" });
+  await store.createClient({ name: "Bo Chan", company: "Acme", status: "lead", email: "bo@example.com", tags: ["vip", "referral"] });
+  const ids: Record<string, string> = {};
+  for (const [title, stage, budget] of [
+    ["Logo", "brief", 1200],
+    ["Menu cards", "brief", 600],
+    ["Site", "design", 8000],
+    ["Deck", "review", 2500],
+    ["Print run", "delivery", 950],
+    ["Launch film", "complete", 40000],
+  ] as const) {
+    ids[title] = (await store.createProject({ client_id: ada.id, title, stage, budget, progress: 40 })).id;
+  }
+  return { document: memory.get(LOCAL_DATA_KEY) ?? "", ids };
+}
+
+interface Cockpit {
+  page: Page;
+  errors: string[];
+  close: () => Promise<void>;
+}
+
+async function openCockpit(seedDocument: string): Promise<Cockpit> {
+  const context = await browser.newContext({ viewport: { width: 1480, height: 920 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.addInitScript(
+    ({ key, document }) => {
+      sessionStorage.setItem("vorn-avatar-seen", "1");
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, document);
+    },
+    { key: LOCAL_DATA_KEY, document: seedDocument },
+  );
+  await page.goto(`${server.origin}/app`);
+  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
+  await page.keyboard.press("Enter");
+  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
+  // The frame's blur lifts after the sign-in, before the screenshots are worth taking.
+  await page.waitForFunction(() => getComputedStyle(document.querySelector("[data-cockpit-frame]") as Element).filter === "none", null, { timeout: 10_000 });
+  return { page, errors, close: () => context.close() };
+}
+
+async function openModule(page: Page, id: string, screen: string): Promise<void> {
+  await page.evaluate((module) => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: module })), id);
+  await page.waitForSelector(`[data-module-screen="${screen}"] ${screen === "Pipeline" ? "[data-pipeline-board]" : "[data-lead-grid]"}`, { timeout: 30_000 });
+}
+
+const titlesIn = (page: Page, stage: string) =>
+  page.locator(`[data-stage="${stage}"] [data-project-title]`).allTextContents();
+const stored = async (page: Page) => (await page.evaluate((key) => localStorage.getItem(key), LOCAL_DATA_KEY)) ?? "";
+const storedStage = async (page: Page, id: string) => {
+  const doc = JSON.parse(await stored(page)) as { projectStages?: Record<string, string>; projects: { id: string; stage: string }[] };
+  return doc.projectStages?.[id] ?? doc.projects.find((p) => p.id === id)?.stage;
+};
+
+async function until<T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string, ms = 10_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (wanted(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Presses on a card, travels in small steps to a point and, unless told otherwise, lets go there. */
+async function drag(page: Page, title: string, to: { x: number; y: number }, options: { release?: boolean } = {}): Promise<void> {
+  const card = page.locator("[data-project-id]", { hasText: title }).first();
+  const from = await card.boundingBox();
+  if (!from) throw new Error(`no card ${title}`);
+  const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(start.x + ((to.x - start.x) * i) / steps, start.y + ((to.y - start.y) * i) / steps);
+  }
+  // The pointer rests a moment, as a hand does, so the board measures where it is.
+  await page.mouse.move(to.x + 1, to.y + 1);
+  if (options.release !== false) await page.mouse.up();
+}
+
+async function pointIn(page: Page, selector: string, where: "middle" | "bottom" = "middle"): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing at ${selector}`);
+  return { x: box.x + box.width / 2, y: where === "middle" ? box.y + box.height / 2 : box.y + box.height - 12 };
+}
+
+describe("the pipeline board in the browser", () => {
+  it("moves a card to another stage by dragging it, outlines the column under it, and stores the stage", async () => {
+    const fixture = await fixtureDocument();
+    const { page, errors, close } = await openCockpit(fixture.document);
+    await openModule(page, "pipeline", "Pipeline");
+    expect(await titlesIn(page, "brief")).toEqual(["Menu cards", "Logo"]);
+
+    await drag(page, "Logo", await pointIn(page, '[data-stage="review"] [data-drop-area]', "bottom"), { release: false });
+    // While the card is held over Review, that column carries the stage's outline and a raised copy follows the pointer.
+    await until(() => page.locator('[data-stage="review"]').evaluate((el) => (el as HTMLElement).style.borderColor), (c) => c !== "", "the review column's outline");
+    expect(await page.locator('[data-stage="brief"]').evaluate((el) => (el as HTMLElement).style.borderColor)).toBe("");
+    await page.screenshot({ path: join(RESULTS, "pipeline-dragging.png") });
+    await page.mouse.up();
+
+    await until(() => titlesIn(page, "review"), (titles) => titles.includes("Logo"), "Logo in Review");
+    expect(await titlesIn(page, "brief")).toEqual(["Menu cards"]);
+    await until(() => storedStage(page, fixture.ids.Logo), (stage) => stage === "review", "the stored stage");
+    expect(await page.locator('[data-stage="review"] [data-stage-count]').textContent()).toBe("2");
+
+    // Into an empty column: Brief keeps a drop area when its last card leaves.
+    await drag(page, "Menu cards", await pointIn(page, '[data-stage="design"] [data-drop-area]', "bottom"));
+    await until(() => titlesIn(page, "brief"), (titles) => titles.length === 0, "an empty Brief column");
+    const emptyArea = await page.locator('[data-stage="brief"] [data-drop-area]').boundingBox();
+    expect(emptyArea?.height).toBeGreaterThanOrEqual(80);
+    await drag(page, "Menu cards", await pointIn(page, '[data-stage="brief"] [data-drop-area]'));
+    await until(() => titlesIn(page, "brief"), (titles) => titles.includes("Menu cards"), "Menu cards back in Brief");
+    await until(() => storedStage(page, fixture.ids["Menu cards"]), (stage) => stage === "brief", "the stored stage back in brief");
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+
+  it("changes nothing for a drop outside every column or where the card started", async () => {
+    const fixture = await fixtureDocument();
+    const { page, errors, close } = await openCockpit(fixture.document);
+    await openModule(page, "pipeline", "Pipeline");
+    const before = await stored(page);
+
+    await drag(page, "Deck", await pointIn(page, "[data-pipeline-total]"));
+    // Out of the card and back to where it started.
+    const home = await pointIn(page, '[data-project-id]:has-text("Deck")');
+    await page.mouse.move(home.x, home.y);
+    await page.mouse.down();
+    await page.mouse.move(home.x + 60, home.y + 10, { steps: 6 });
+    await page.mouse.move(home.x, home.y, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await titlesIn(page, "review")).toEqual(["Deck"]);
+    expect(await stored(page)).toBe(before);
+
+    // A click on the advance button moves the card one stage and does not start a drag.
+    await page.locator("[data-project-id]", { hasText: "Deck" }).hover();
+    await page.locator("[data-project-id]", { hasText: "Deck" }).getByTitle("Advance to next stage").click();
+    await until(() => titlesIn(page, "delivery"), (titles) => titles.includes("Deck"), "Deck in Delivery");
+    expect(await storedStage(page, fixture.ids.Deck)).toBe("delivery");
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+
+  it("opens from the KPI strip's ACTIVE tile without the Complete column, once", async () => {
+    const fixture = await fixtureDocument();
+    const { page, errors, close } = await openCockpit(fixture.document);
+    await page.waitForSelector('[data-kpi-strip="ready"]');
+    await page.locator('[data-kpi="ACTIVE"]').click();
+    await page.waitForSelector('[data-module-screen="Pipeline"] [data-pipeline-board]');
+    expect(await page.locator("[data-stage]").evaluateAll((els) => els.map((el) => el.getAttribute("data-stage")))).toEqual(["brief", "design", "review", "delivery"]);
+    expect(await page.getByRole("button", { name: "Active only" }).count()).toBe(1);
+    await page.screenshot({ path: join(RESULTS, "pipeline-active.png") });
+
+    await openModule(page, "leads", "Leads");
+    await openModule(page, "pipeline", "Pipeline");
+    expect(await page.locator("[data-stage]").count()).toBe(5);
+    expect(await page.getByRole("button", { name: "Show all" }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+});
+
+describe("the leads screen in the browser", () => {
+  it("shows the lead with its score ring and opens its file", async () => {
+    const fixture = await fixtureDocument();
+    const { page, errors, close } = await openCockpit(fixture.document);
+    await openModule(page, "leads", "Leads");
+    expect(await page.locator("[data-lead-name]").allTextContents()).toEqual(["Bo Chan"]);
+    // Made this moment with two tags: 40 + 15 + 8.
+    expect(await page.locator("[data-score-ring]").textContent()).toBe("63");
+    const arc = await page.locator("[data-score-arc]").evaluate((el) => getComputedStyle(el).strokeDasharray);
+    expect(arc.split(",")[0].trim()).toMatch(/^55\.4/);
+    // Past the module's fade-in.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(RESULTS, "leads.png") });
+    await page.locator("[data-lead-name]").click();
+    await page.getByText("Lead File").waitFor();
+    await page.keyboard.press("Escape");
+    await until(() => page.getByText("Lead File").count(), (n) => n === 0, "the file to close");
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+});
