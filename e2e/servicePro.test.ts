@@ -1,0 +1,172 @@
+// The Vedivud Uro screen inside the built cockpit, in headless Chromium: how
+// its KPI strip, tab bar and board lay out on wide and narrow windows, the
+// field-service jobs of the store's own document, and the toast under the
+// page's clock. A screenshot of each width is kept under test-results/.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startBuiltServer, type RunningServer } from "@/test/builtServer";
+import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import { createLocalData, LOCAL_DATA_KEY, type StorageLike } from "@/lib/data/api";
+
+const RESULTS = join(__dirname, "..", "test-results");
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  mkdirSync(RESULTS, { recursive: true });
+  [server, browser] = await Promise.all([startBuiltServer(), chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A store document with two field-service jobs (one whose client is gone) and a pipeline project, made by the store itself. */
+async function storeDocument(): Promise<string> {
+  const memory = new Map<string, string>();
+  const storage: StorageLike = {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => void memory.set(key, String(value)),
+    removeItem: (key) => void memory.delete(key),
+    key: (index) => [...memory.keys()][index] ?? null,
+    get length() {
+      return memory.size;
+    },
+  };
+  const store = createLocalData({ storage: () => storage });
+  const rosa = await store.createClient({ name: "Rosa Diaz", status: "active" });
+  await store.createProject({ title: "Brand refresh", client_id: rosa.id, module: "pipeline" });
+  await store.createProject({ title: "Boiler check", client_id: rosa.id, module: "service-pro", progress: 40 });
+  await store.createProject({ title: "Gutter repair", client_id: "c_removed", module: "service-pro", stage: "design" });
+  return memory.get(LOCAL_DATA_KEY) ?? "";
+}
+
+interface Screen {
+  page: Page;
+  errors: string[];
+  close: () => Promise<void>;
+}
+
+async function until<T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string, ms = 20_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (wanted(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Through the demo sign-in to the cockpit, then to Vedivud Uro by the navigation event. */
+async function openServicePro(viewport: { width: number; height: number }): Promise<Screen> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    // The demo server has no database, so the balance sync of the store's clients is refused.
+    if (message.type() === "error" && !message.location().url.endsWith("/api/vorn/balance-sync")) errors.push(`${message.text()} ${message.location().url}`);
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  const document = await storeDocument();
+  await page.addInitScript(
+    ({ key, document }) => {
+      sessionStorage.setItem("vorn-avatar-seen", "1");
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, document);
+    },
+    { key: LOCAL_DATA_KEY, document },
+  );
+  // The clock runs on its own until a test pauses it.
+  await page.clock.install();
+  await page.goto(`${server.origin}/app`);
+  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
+  await page.keyboard.press("Enter");
+  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: "service-pro" })));
+  await page.waitForSelector('[data-work-area] [data-module-screen="Vedivud Uro"] [data-service-kpis]', { timeout: 30_000 });
+  return { page, errors, close: () => context.close() };
+}
+
+const rowsOf = (boxes: { y: number }[]) => new Set(boxes.map((box) => Math.round(box.y))).size;
+const kpiBoxes = (page: Page) => page.$$eval("[data-service-kpi]", (tiles) => tiles.map((tile) => ({ y: tile.getBoundingClientRect().top })));
+
+describe("Vedivud Uro in the cockpit", () => {
+  it("opens on Dispatch under its frame label, with six KPI tiles in one row and an empty board", async () => {
+    const { page, errors, close } = await openServicePro({ width: 1480, height: 920 });
+    try {
+      expect(await page.locator("[data-work-area] [data-hud-label]").textContent()).toBe("V-00 // SERVICE PRO");
+      expect(await page.$$eval("[data-service-kpi]", (tiles) => tiles.map((t) => t.firstElementChild?.textContent))).toEqual(["0", "0/0", "$0", "0", "0", "0.0 ★"]);
+      expect(rowsOf(await kpiBoxes(page))).toBe(1);
+      expect(await page.getByRole("tab", { selected: true }).getAttribute("data-tab")).toBe("dispatch");
+      expect(await page.locator("[data-on-duty]").textContent()).toBe("0 on duty");
+      expect(await page.locator('[data-board] [role="row"]').count()).toBe(1);
+      // The frame's blur after sign-in eases out over 0.6 s.
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: join(RESULTS, "service-pro-wide.png") });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("lists the store's field-service jobs on the Jobs tab, newest first, with their clients", async () => {
+    const { page, errors, close } = await openServicePro({ width: 1480, height: 920 });
+    try {
+      await page.locator('[data-tab="jobs"]').click();
+      await page.waitForSelector("[data-vorn-jobs]");
+      expect(await page.$$eval("[data-vorn-job]", (tiles) => tiles.map((t) => t.textContent))).toEqual([
+        "Gutter repairUnassigned customerdesign0%",
+        "Boiler checkRosa Diazbrief40%",
+      ]);
+      expect(await page.locator('[data-job-filter="all"]').textContent()).toBe("All0");
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("shows a button's toast centred near the bottom for 2800 ms of the page's clock", async () => {
+    const { page, errors, close } = await openServicePro({ width: 1480, height: 920 });
+    try {
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 1000);
+      await page.getByRole("button", { name: "Week", exact: true }).click();
+      const toast = page.locator("[data-service-toast]");
+      await toast.waitFor();
+      expect(await toast.textContent()).toBe("Calendar set to Week view.");
+      const box = (await toast.boundingBox())!;
+      expect(Math.abs(box.x + box.width / 2 - 740)).toBeLessThan(2);
+      expect(box.y + box.height).toBeGreaterThan(920 - 80);
+      // It lies above the page: the topmost element at its centre is the toast itself.
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-service-toast]") !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe(true);
+      await page.clock.runFor(2799);
+      await page.waitForTimeout(50);
+      expect(await toast.count()).toBe(1);
+      await page.clock.runFor(1);
+      await until(() => toast.count(), (n) => n === 0, "the toast to go");
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("keeps two KPI tiles a row on a narrow window and scrolls the tab bar and the board sideways", async () => {
+    const { page, errors, close } = await openServicePro({ width: 600, height: 900 });
+    try {
+      expect(rowsOf(await kpiBoxes(page))).toBe(3);
+      const overflows = (selector: string) => page.$eval(selector, (el) => el.scrollWidth > el.clientWidth);
+      expect(await overflows('[role="tablist"]')).toBe(true);
+      expect(await overflows("[data-board]")).toBe(true);
+      await page.locator('[data-tab="performance"]').scrollIntoViewIfNeeded();
+      await page.locator('[data-tab="performance"]').click();
+      expect(await page.locator('[data-stat-tile="Top Tech (MTD)"]').textContent()).toContain("None");
+      await page.screenshot({ path: join(RESULTS, "service-pro-narrow.png"), fullPage: true });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
