@@ -59,8 +59,8 @@ describe("allowContactSchemes", () => {
     const profile = join(root, "new");
     allowContactSchemes(profile, origins, () => {});
     expect(prefsOf(profile).protocol_handler.allowed_origin_protocol_pairs).toEqual({
-      "http://127.0.0.1:3737": { tel: true, mailto: true },
-      "http://localhost:3737": { tel: true, mailto: true },
+      "http://127.0.0.1:3737": { tel: true, sms: true, mailto: true },
+      "http://localhost:3737": { tel: true, sms: true, mailto: true },
     });
   });
 
@@ -76,7 +76,7 @@ describe("allowContactSchemes", () => {
     const prefs = prefsOf(profile);
     expect(prefs.browser).toEqual(stored.browser);
     expect(prefs.protocol_handler.other).toBe(1);
-    expect(prefs.protocol_handler.allowed_origin_protocol_pairs["http://127.0.0.1:3737"]).toEqual({ zoommtg: true, tel: true, mailto: true });
+    expect(prefs.protocol_handler.allowed_origin_protocol_pairs["http://127.0.0.1:3737"]).toEqual({ zoommtg: true, tel: true, sms: true, mailto: true });
   });
 
   it("leaves a damaged preferences file alone", () => {

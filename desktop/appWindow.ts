@@ -114,7 +114,7 @@ function asObject(value: unknown): Record<string, unknown> {
 }
 
 /**
- * Lets the app's pages hand tel: and mailto: links to the system without the
+ * Lets the app's pages hand tel:, sms: and mailto: links to the system without the
  * browser asking first. The browser itself starts the system's handler for
  * these links and leaves the page where it is; starting it from the shell as
  * well would open the mail or phone program twice. The setting lives in the
@@ -140,8 +140,8 @@ export function allowContactSchemes(profile: string, origins: string[], log: (li
   let changed = false;
   for (const origin of origins) {
     const allowed = asObject(pairs[origin]);
-    if (allowed.tel === true && allowed.mailto === true) continue;
-    pairs[origin] = { ...allowed, tel: true, mailto: true };
+    if (allowed.tel === true && allowed.sms === true && allowed.mailto === true) continue;
+    pairs[origin] = { ...allowed, tel: true, sms: true, mailto: true };
     changed = true;
   }
   if (!changed) return;

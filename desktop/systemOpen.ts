@@ -4,6 +4,7 @@
 // become a command.
 import { spawn as nodeSpawn } from "node:child_process";
 import { userInfo } from "node:os";
+import { CONTACT_SCHEMES } from "./urls";
 
 export interface SpawnedHelper {
   once(event: "error", listener: (error: Error) => void): unknown;
@@ -87,10 +88,10 @@ export function openExternal(url: string, partialDeps: Partial<SystemDeps> = {})
   return true;
 }
 
-/** Hands a tel: or mailto: address to the system's handler for it. False when refused. */
+/** Hands a tel:, sms: or mailto: address to the system's handler for it. False when refused. */
 export function openWithSystemHandler(url: string, partialDeps: Partial<SystemDeps> = {}): boolean {
   const deps = withDefaults(partialDeps);
-  const href = reserialised(url, ["tel:", "mailto:"]);
+  const href = reserialised(url, CONTACT_SCHEMES);
   if (href === null) {
     deps.log(`[main] refused to hand ${JSON.stringify(url)} to the system`);
     return false;

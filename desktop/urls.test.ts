@@ -58,6 +58,7 @@ describe("navigationAction", () => {
     ["https://example.com/", "external"],
     ["HTTPS://Example.com/", "external"],
     ["tel:+15550100", "system-handler"],
+    ["sms:+15550100", "system-handler"],
     ["mailto:studio@example.com", "system-handler"],
     ["MAILTO:studio@example.com", "system-handler"],
     ["file:///etc/passwd", "refuse"],

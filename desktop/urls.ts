@@ -38,18 +38,21 @@ export function popupAction(url: string): PopupAction {
   return "refuse";
 }
 
+/** The link schemes the app hands to the system's phone, messaging and mail programs. */
+export const CONTACT_SCHEMES: readonly string[] = ["tel:", "mailto:", "sms:"];
+
 export type NavigationAction = "allow" | "external" | "system-handler" | "refuse";
 
 /**
  * What to do when the window is about to leave its page. The app's own pages
  * load; web addresses open in the system browser and the window stays put;
- * phone and e-mail links go to the system's handler for them.
+ * phone, text-message and e-mail links go to the system's handler for them.
  */
 export function navigationAction(url: string, appPort: number): NavigationAction {
   if (isAppUrl(url, appPort)) return "allow";
   const parsed = parse(url);
   if (!parsed) return "refuse";
   if (parsed.protocol === "http:" || parsed.protocol === "https:") return "external";
-  if (parsed.protocol === "tel:" || parsed.protocol === "mailto:") return "system-handler";
+  if (CONTACT_SCHEMES.includes(parsed.protocol)) return "system-handler";
   return "refuse";
 }
