@@ -1,0 +1,226 @@
+// The Payroll screen in headless Chromium against the built server's demo
+// cockpit, with a loopback fake of the speech service behind the server's
+// transcription and speech routes: an employee added through the dialog with
+// sensitive numbers that never reach the page's storage or screen in full,
+// the roster export as the real download, a run drafted and paid, and a
+// spoken command recorded from Chromium's fake microphone.
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startBuiltServer, type RunningServer } from "@/test/builtServer";
+import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import { elevenLabsTranscript } from "@/test/fakes/elevenlabs";
+import { startScriptedService, type ScriptedService } from "@/test/fakes/scriptedService";
+
+const RESULTS = join(__dirname, "..", "test-results");
+const ELEVENLABS_KEY = "xi-test-key";
+const EMPLOYEES_KEY = "vorn-payroll-employees-v2";
+const RUNS_KEY = "vorn-payroll-runs-v2";
+const FULL_NUMBER = /123-?45-?6789|021000021|00012345678905555/;
+
+let server: RunningServer;
+let speech: ScriptedService;
+let browser: Browser;
+const heard: string[] = [];
+
+/** A quarter second of silence as a WAV: the speech fake's answer. */
+function replyAudio(): Buffer {
+  const data = Buffer.alloc(22050 / 2);
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(22050, 24);
+  header.writeUInt32LE(44100, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+beforeAll(async () => {
+  mkdirSync(RESULTS, { recursive: true });
+  const audio = replyAudio();
+  speech = await startScriptedService({
+    authorized: (request) => request.headers["xi-api-key"] === ELEVENLABS_KEY,
+    fallback: (request) => {
+      if (request.path === "/v1/speech-to-text") return elevenLabsTranscript(heard.shift() ?? "");
+      if (request.path.startsWith("/v1/text-to-speech/")) return { body: audio, contentType: "audio/wav" };
+      return { status: 404, json: { detail: "not found" } };
+    },
+  });
+  [server, browser] = await Promise.all([
+    startBuiltServer({ ELEVENLABS_API_KEY: ELEVENLABS_KEY, VORN_ELEVENLABS_BASE_URL: speech.origin }),
+    chromium.launch({
+      executablePath: chromiumPath(),
+      // The fake microphone plays a steady tone: enough for a recording, and
+      // the speech fake decides what was said.
+      args: [...TEST_BROWSER_ARGS, "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
+    }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await speech?.close();
+});
+
+interface Cockpit {
+  page: Page;
+  errors: string[];
+  close: () => Promise<void>;
+}
+
+async function openPayroll(seed: Record<string, string> = {}): Promise<Cockpit> {
+  const context = await browser.newContext({ viewport: { width: 1480, height: 920 }, acceptDownloads: true, timezoneId: "UTC", locale: "en-US" });
+  await context.grantPermissions(["microphone"], { origin: server.origin });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.addInitScript((seedValues) => {
+    sessionStorage.setItem("vorn-avatar-seen", "1");
+    for (const [key, value] of Object.entries(seedValues)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    const bag = window as unknown as { __writes: string[]; __plays: { src: string; muted: boolean }[]; __streams: MediaStream[] };
+    // Every value written to storage, so "never in full" holds at every moment.
+    bag.__writes = [];
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      bag.__writes.push(`${key}=${value}`);
+      return setItem.call(this, key, value);
+    };
+    bag.__plays = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      bag.__plays.push({ src: this.src, muted: this.muted });
+      return play.call(this);
+    };
+    bag.__streams = [];
+    const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await ask(constraints);
+      bag.__streams.push(stream);
+      return stream;
+    };
+  }, seed);
+  await page.goto(`${server.origin}/app`);
+  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
+  await page.keyboard.press("Enter");
+  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: "payroll" })));
+  await page.waitForSelector('[data-module-screen="Payroll"]', { timeout: 30_000 });
+  return { page, errors, close: () => context.close() };
+}
+
+async function until<T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string, ms = 20_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (wanted(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const stored = async (page: Page, key: string) => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? "[]");
+const speakTexts = async () => speech.requests.filter((r) => r.path.startsWith("/v1/text-to-speech/")).map((r) => (r.json as { text?: string }).text);
+const replyPlays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __plays: { src: string; muted: boolean }[] }).__plays.filter((p) => p.src.startsWith("blob:") && !p.muted).length);
+const copilotState = (page: Page) => page.getByTestId("copilot-state").textContent();
+
+describe("the Payroll screen", () => {
+  it("adds an employee with protected numbers, exports the masked roster and pays a run once", async () => {
+    const { page, errors, close } = await openPayroll();
+    try {
+      expect(await page.locator("[data-work-area] [data-hud-label]").textContent()).toBe("S-09 // PAYROLL COMMAND");
+      await page.getByRole("button", { name: "Employee", exact: true }).click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByPlaceholder("First Last").fill("Ana Ruiz");
+      await dialog.getByPlaceholder("Engineer").fill("Designer");
+      await dialog.getByPlaceholder("120000").fill("78000");
+      const ssn = dialog.getByLabel("Social Security Number");
+      await ssn.pressSequentially("1234567890");
+      expect(await ssn.inputValue()).toBe("123-45-6789");
+      expect(await ssn.getAttribute("type")).toBe("password");
+      await dialog.getByLabel("Bank routing #").pressSequentially("021000021");
+      await dialog.getByLabel("Bank account #").pressSequentially("00012345678905555");
+      await page.screenshot({ path: join(RESULTS, "payroll-dialog.png") });
+      await dialog.getByRole("button", { name: "Add employee" }).click();
+
+      await page.getByRole("status").getByText("Ana Ruiz added to payroll.").waitFor();
+      await until(speakTexts, (texts) => texts.includes("Ana Ruiz is on payroll as a Designer."), "the spoken confirmation");
+      // The store seals the full numbers once Web Crypto has finished.
+      await until(async () => (await stored(page, EMPLOYEES_KEY))[0]?.sealed !== undefined, Boolean, "the numbers to be sealed");
+      const writes = await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
+      expect(writes.some((write) => write.startsWith(EMPLOYEES_KEY))).toBe(true);
+      expect(writes.filter((write) => FULL_NUMBER.test(write))).toEqual([]);
+
+      await page.getByRole("tab", { name: /People · 1/ }).click();
+      const roster = page.getByTestId("roster");
+      await expect(roster.textContent()).resolves.toContain("Designer · General · SSN •••-••-6789");
+      expect(await page.locator("body").innerText()).not.toMatch(FULL_NUMBER);
+
+      await roster.getByRole("button", { name: /Download/ }).click();
+      const [file] = await Promise.all([page.waitForEvent("download"), page.getByRole("menuitem", { name: /CSV/ }).click()]);
+      expect(file.suggestedFilename()).toBe("payroll-roster.csv");
+      const lines = readFileSync(await file.path(), "utf8").split("\r\n").filter(Boolean);
+      expect(lines[0]).toBe('\uFEFF"Name","Title","Department","Pay Type","Pay","Frequency","Status","Est. Net","SSN"');
+      expect(lines[1]).toMatch(/^"Ana Ruiz","Designer","General","salary","\$78,000\/yr","Bi-weekly","onboarding","\$[\d,]+\.\d\d","•••-••-6789"$/);
+      expect(lines.join("\n")).not.toMatch(/0021|5555/);
+
+      await page.getByRole("button", { name: "Run Payroll" }).click();
+      await page.getByTestId("run-review").waitFor();
+      await page.getByRole("button", { name: "Approve & Pay" }).click();
+      await page.getByRole("status").getByText(/^Payroll approved — \$[\d,]+ net paid to 1 people\.$/).waitFor();
+      await page.getByTestId("run-history").waitFor();
+      await until(speakTexts, (texts) => texts.some((t) => t?.startsWith("Done. I approved and paid")), "the spoken approval");
+      await until(() => replyPlays(page), (n) => n >= 2, "the replies to play");
+      const [run] = await stored(page, RUNS_KEY);
+      const [employee] = await stored(page, EMPLOYEES_KEY);
+      expect(run.status).toBe("paid");
+      expect(employee).toMatchObject({ status: "active", ytdGross: 3000 });
+      await page.screenshot({ path: join(RESULTS, "payroll.png"), fullPage: true });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 120_000);
+
+  it("records a spoken command, has it transcribed and drafts the run it asks for", async () => {
+    const seed = JSON.stringify([{ id: "emp_seed0001", name: "Bo Chen", title: "Installer", status: "active", payType: "salary", annualSalary: 52_000 }]);
+    const { page, errors, close } = await openPayroll({ [EMPLOYEES_KEY]: seed });
+    try {
+      heard.push("run payroll");
+      const uploads = () => speech.requests.filter((r) => r.path === "/v1/speech-to-text");
+      const before = uploads().length;
+      await page.getByRole("button", { name: "Talk to VORN" }).click();
+      await until(() => copilotState(page), (state) => state === "● listening", "the copilot to listen");
+      // Long enough for the recorder to gather more than a click's worth of audio.
+      await page.waitForTimeout(1500);
+      await page.getByRole("button", { name: "Stop" }).click();
+
+      await until(async () => uploads().length, (n) => n === before + 1, "the recording to be transcribed");
+      expect(((uploads().at(-1)?.form?.get("file") as File | null)?.size ?? 0)).toBeGreaterThanOrEqual(1200);
+      await page.getByText("“run payroll”").waitFor();
+      await until(async () => (await stored(page, RUNS_KEY)).length, (n) => n === 1, "the drafted run");
+      await until(speakTexts, (texts) => texts.some((t) => t?.startsWith("I’ve drafted payroll for 1 people. Gross $2,000")), "the spoken draft");
+      await until(() => copilotState(page), (state) => state === "ready", "the copilot to be ready again");
+      const live = await page.evaluate(() =>
+        (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
+      );
+      expect(live).toBe(0);
+      expect(await page.getByRole("tab", { name: /Pay Runs · 1/ }).getAttribute("aria-selected")).toBe("true");
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 120_000);
+});
