@@ -255,6 +255,10 @@ export async function launchAppWindow(options: WindowOptions): Promise<AppWindow
     if (context.pages().length === 0) fireClosed();
   };
   context.on("close", fireClosed);
+  // Without a listener the driver answers every alert, confirm and prompt at
+  // once with "cancel", so the cockpit's questions would never reach the user.
+  // Listening leaves each dialog open in the window for the user to answer.
+  context.on("dialog", () => {});
 
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));

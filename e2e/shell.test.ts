@@ -189,9 +189,9 @@ describe("the cockpit window", () => {
     await page.goto(appAddress());
   });
 
-  it("hands tel: and mailto: links to the system's handler without asking, and stays on /app", async () => {
+  it("hands tel:, sms: and mailto: links to the system's handler without asking, and stays on /app", async () => {
     const { page } = appWindow;
-    for (const address of ["tel:+15550100", "mailto:studio@example.com?subject=Quote"]) {
+    for (const address of ["tel:+15550100", "sms:+15550100", "mailto:studio@example.com?subject=Quote"]) {
       // A click, as in the cockpit: the browser lets a page start programs only on a user action.
       await page.evaluate((to) => {
         const link = document.createElement("a");
@@ -205,9 +205,28 @@ describe("the cockpit window", () => {
       await page.click("#contact-link");
       await until(() => existsSync(handlerLog) && readFileSync(handlerLog, "utf8").includes(address), `hand-off of ${address}`);
     }
-    expect(readFileSync(handlerLog, "utf8")).toBe("tel:+15550100\nmailto:studio@example.com?subject=Quote\n");
+    expect(readFileSync(handlerLog, "utf8")).toBe("tel:+15550100\nsms:+15550100\nmailto:studio@example.com?subject=Quote\n");
     expect(page.url()).toBe(appAddress());
     expect(opened).not.toContain("tel:+15550100");
+  });
+
+  it("leaves the page's confirm dialog open for the user and gives the page the user's answer", async () => {
+    const { page, context } = appWindow;
+    // A second view of the page, as the user's own: it sees the dialog open and answers it.
+    const session = await context.newCDPSession(page);
+    await session.send("Page.enable");
+    const opened = new Promise<{ message: string }>((resolve) => session.once("Page.javascriptDialogOpening", resolve));
+    await page.evaluate(() => {
+      setTimeout(() => {
+        (window as unknown as { answer: boolean }).answer = confirm("Delete this record?");
+      }, 0);
+    });
+    expect((await opened).message).toBe("Delete this record?");
+    // A dialog the driver had dismissed by itself would have given the page false by now.
+    await sleep(300);
+    await session.send("Page.handleJavaScriptDialog", { accept: true });
+    await session.detach();
+    expect(await page.evaluate(() => (window as unknown as { answer?: boolean }).answer)).toBe(true);
   });
 
   it("keeps about:blank and blob: pop-ups and sends web pop-ups, its own address included, to the system browser", async () => {
