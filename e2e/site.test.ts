@@ -1,0 +1,305 @@
+// The public website in headless Chromium against the built server: the
+// prerendered pages as they arrive, the header's links and menu, the moving
+// parts under the page clock, the pictures, and a page that loads without a
+// single console error or policy violation. Screenshots go to test-results/.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startBuiltServer, type RunningServer } from "@/test/builtServer";
+import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+
+const RESULTS = join(__dirname, "..", "test-results");
+const WIDE = { width: 1440, height: 900 };
+const PHONE = { width: 390, height: 844 };
+const SITE_PAGES = ["/", "/about", "/privacy", "/download"];
+
+let server: RunningServer;
+let browser: Browser;
+let still: BrowserContext;
+
+beforeAll(async () => {
+  mkdirSync(RESULTS, { recursive: true });
+  server = await startBuiltServer();
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS });
+  // The prerendered markup as it stands before any of the page's code runs.
+  still = await browser.newContext({ javaScriptEnabled: false, viewport: WIDE });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A page that records every console error, page error and policy violation. */
+async function watchedPage(viewport = WIDE): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({ viewport });
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" || /Content Security Policy/i.test(message.text())) problems.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.push(String(error)));
+  page.on("response", (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  await page.exposeFunction("__reportViolation", (text: string) => problems.push(`violation: ${text}`));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      (window as unknown as { __reportViolation: (t: string) => void }).__reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return { page, problems };
+}
+
+async function scrollThrough(page: Page) {
+  await page.evaluate(async () => {
+    for (let y = 0; y < document.body.scrollHeight; y += 400) {
+      window.scrollTo(0, y);
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    }
+    window.scrollTo(0, document.body.scrollHeight);
+  });
+}
+
+async function stillPage(path: string): Promise<Page> {
+  const page = await still.newPage();
+  await page.goto(`${server.origin}${path}`);
+  return page;
+}
+
+describe("every site page", () => {
+  it.each(SITE_PAGES)("%s loads its pictures with no console error or policy violation", async (path) => {
+    const { page, problems } = await watchedPage();
+    const answer = await page.goto(`${server.origin}${path}`, { waitUntil: "networkidle" });
+    expect(answer?.status()).toBe(200);
+    await scrollThrough(page);
+    await page.waitForLoadState("networkidle");
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.alt));
+    expect(broken).toEqual([]);
+    const name = path === "/" ? "home" : path.slice(1);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: join(RESULTS, `site-${name}.png`), fullPage: true });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ["/", "VORN OS — The Voice-Run AI Operating System for Business"],
+    ["/about", "About — VORN OS"],
+    ["/privacy", "Privacy Policy — VORN OS"],
+    ["/download", "Download — VORN OS"],
+  ])("%s carries its title and the site's sharing fields", async (path, title) => {
+    const page = await stillPage(path);
+    const meta = await page.evaluate(() => {
+      const read = (selector: string) => document.querySelector(selector)?.getAttribute("content") ?? null;
+      return {
+        title: document.title,
+        description: read('meta[name="description"]'),
+        ogTitle: read('meta[property="og:title"]'),
+        ogDescription: read('meta[property="og:description"]'),
+        ogUrl: read('meta[property="og:url"]'),
+        ogSite: read('meta[property="og:site_name"]'),
+        ogType: read('meta[property="og:type"]'),
+        card: read('meta[name="twitter:card"]'),
+        twitterTitle: read('meta[name="twitter:title"]'),
+        icon: document.querySelector('link[rel="icon"]')?.getAttribute("href"),
+      };
+    });
+    expect(meta.title).toBe(title);
+    expect(meta.description).toBeTruthy();
+    expect(meta).toMatchObject({
+      ogTitle: "VORN OS — Run your business by voice",
+      ogDescription: "One AI cockpit for every workflow. Voice-run CRM, pipeline, analytics and 15 verticals. Available on desktop, web, and mobile.",
+      ogSite: "VORN OS",
+      ogType: "website",
+      card: "summary",
+      twitterTitle: "VORN OS — Run your business by voice",
+      icon: "/favicon.ico",
+    });
+    expect(meta.ogUrl).toMatch(/^https?:\/\//);
+    await page.close();
+  });
+
+  it("serves the logo through the image component at 1x and 2x", async () => {
+    const page = await stillPage("/about");
+    const srcset = await page.locator('header img[alt="VORN OS"]').getAttribute("srcset");
+    const variants = (srcset ?? "").split(",").map((entry) => entry.trim().split(/\s+/));
+    expect(variants.map(([, density]) => density)).toEqual(["1x", "2x"]);
+    for (const [url] of variants) {
+      const answer = await page.request.get(`${server.origin}${url}`);
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()["content-type"]).toMatch(/^image\//);
+    }
+    await page.close();
+  });
+
+  it("shows the default not-found page without the site frame", async () => {
+    // As served; once hydrated, the root layout's own title takes over the tab.
+    const page = await still.newPage();
+    const answer = await page.goto(`${server.origin}/no-such-page`);
+    expect(answer?.status()).toBe(404);
+    expect(await page.title()).toBe("404: This page could not be found.");
+    expect(await page.getByText("This page could not be found.").count()).toBeGreaterThan(0);
+    expect(await page.locator("header, footer").count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe("the prerendered home page", () => {
+  it("arrives with zeros in its counters and both dashboards at their start", async () => {
+    const page = await stillPage("/");
+    const facts = await page.evaluate(() => ({
+      counters: [...document.querySelectorAll("main span")]
+        .filter((span) => /^\d+$/.test(span.textContent ?? "") && span.className.includes("block"))
+        .map((span) => span.textContent),
+      pipelines: [...document.querySelectorAll('[data-metric="Pipeline"]')].map((el) => el.textContent),
+      active: [...document.querySelectorAll('[data-metric="Active"]')].map((el) => el.textContent),
+      won: [...document.querySelectorAll('[data-metric="Won MTD"]')].map((el) => el.textContent),
+      prompts: [...document.querySelectorAll("[data-prompt] p")].map((el) => el.textContent),
+      marquee: document.querySelectorAll(".marquee-track > *").length,
+      equalisers: document.querySelectorAll("[data-equaliser]").length,
+      firstCardSpan: document.querySelector("[data-feature-grid] > .reveal")?.className,
+      chips: [...document.querySelectorAll("[data-vertical-chips] li")].map((li) => [li.textContent, li.getAttribute("data-tone")]),
+      ctas: [...document.querySelectorAll("main a")].map((a) => [a.textContent?.trim(), a.getAttribute("href")]),
+    }));
+    // hero three, languages three, key figures four
+    expect(facts.counters).toEqual(Array(10).fill("0"));
+    expect(facts.pipelines).toEqual(["$284K", "$284K"]);
+    expect(facts.active).toEqual(["37", "37"]);
+    expect(facts.won).toEqual(["12", "12"]);
+    expect(facts.prompts).toEqual(Array(2).fill("›“VORN, run payroll for this cycle.”"));
+    expect(facts.marquee).toBe(30);
+    expect(facts.equalisers).toBe(1);
+    expect(facts.firstCardSpan).toContain("sm:col-span-2");
+    expect(facts.chips).toHaveLength(15);
+    expect([0, 4, 8, 12].map((i) => facts.chips[i][1])).toEqual(["cyan", "cyan", "cyan", "cyan"]);
+    expect(facts.chips[14]).toEqual(["Construction", "green"]);
+    const target = (label: string) => facts.ctas.filter(([text]) => text === label).map(([, href]) => href);
+    expect(target("Enter the cockpit")).toEqual(["/app", "/app"]);
+    expect(target("Explore the cockpit")).toEqual(["/app"]);
+    expect(target("Download for Windows")).toEqual(["/download"]);
+    expect(target("Download desktop app")).toEqual(["/download"]);
+    await page.close();
+  });
+});
+
+describe("the other pages as prerendered", () => {
+  it("About shows its fixed figures", async () => {
+    const page = await stillPage("/about");
+    const figures = await page.locator("[data-about-figures] > div").allInnerTexts();
+    expect(figures.map((text) => text.split("\n")[0])).toEqual(["24", "15", "97", "3"]);
+    await page.close();
+  });
+
+  it("Privacy lists its six cards in order under the effective date", async () => {
+    const page = await stillPage("/privacy");
+    expect(await page.locator("[data-policy] h2").allInnerTexts()).toEqual([
+      "What we collect",
+      "Voice and AI processing",
+      "Email sent on your behalf",
+      "Third-party processors",
+      "Retention, deletion, and your rights",
+      "Security",
+    ]);
+    const line = await page.locator("[data-effective]").textContent();
+    expect(line).toMatch(/^Effective July 6, 2026 · applies to [a-z0-9.-]+, the desktop app, and mobile apps$/);
+    expect(await page.locator("main a[href^='mailto:']").count()).toBe(1);
+    await page.close();
+  });
+
+  it("Download saves the versioned installer and sends both other buttons to the cockpit", async () => {
+    const page = await stillPage("/download");
+    const installer = page.locator("[data-installer]");
+    expect(await installer.getAttribute("download")).toBe("VORN-OS-Setup-1.2.0.exe");
+    expect(await installer.getAttribute("href")).toMatch(/^https?:\/\//);
+    expect(await page.getByText("Click the button above to grab VORN-OS-Setup.exe (98 MB).").count()).toBe(1);
+    for (const label of ["Launch in browser", "Open on mobile web"]) {
+      expect(await page.getByRole("link", { name: label }).getAttribute("href")).toBe("/app");
+    }
+    await page.close();
+  });
+});
+
+describe("the header", () => {
+  it.each([
+    ["/", ["Home"]],
+    ["/about", ["About"]],
+    ["/download", ["Download"]],
+    ["/privacy", []],
+  ])("on %s marks %j", async (path, active) => {
+    const page = await stillPage(path);
+    expect(await page.locator('nav[aria-label="Site"] a[aria-current="page"]').allInnerTexts()).toEqual(active);
+    await page.close();
+  });
+
+  it("moves between site pages without a reload and opens the cockpit as a new document", async () => {
+    const { page, problems } = await watchedPage();
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+    await page.locator("footer").getByRole("link", { name: "About", exact: true }).click();
+    await page.waitForURL(`${server.origin}/about`);
+    await page.locator('nav[aria-label="Site"]').getByRole("link", { name: "Download" }).click();
+    await page.waitForURL(`${server.origin}/download`);
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    expect(await page.locator('nav[aria-label="Site"] a[aria-current="page"]').allInnerTexts()).toEqual(["Download"]);
+    expect(problems).toEqual([]);
+
+    await page.locator("header").getByRole("link", { name: "Launch App" }).click();
+    await page.waitForURL(`${server.origin}/app`);
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBeUndefined();
+    await page.close();
+  });
+
+  it("on a phone opens its menu, closes it on a choice and highlights the new page", async () => {
+    const { page, problems } = await watchedPage(PHONE);
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+    expect(await page.locator("header").getByRole("link", { name: "Launch App" }).isVisible()).toBe(false);
+    await page.getByRole("button", { name: "Toggle menu" }).click();
+    const panel = page.locator("[data-mobile-menu]");
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    await page.screenshot({ path: join(RESULTS, "site-phone-menu.png") });
+    await panel.getByRole("link", { name: "About" }).click();
+    await page.waitForURL(`${server.origin}/about`);
+    expect(await panel.count()).toBe(0);
+    await page.getByRole("button", { name: "Toggle menu" }).click();
+    expect(await panel.locator('a[aria-current="page"]').allInnerTexts()).toEqual(["About"]);
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+
+    // from the medium width up neither the button nor the open panel shows
+    await page.setViewportSize({ width: 800, height: 900 });
+    expect(await page.getByRole("button", { name: "Toggle menu" }).isVisible()).toBe(false);
+    expect(await panel.isVisible()).toBe(false);
+    expect(await page.locator('nav[aria-label="Site"]').isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the home page's moving parts under the page clock", () => {
+  it("counts its figures once seen and turns the dashboards' commands", async () => {
+    const { page, problems } = await watchedPage();
+    await page.clock.install();
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    const firstPrompt = () => page.locator("[data-prompt] p").first().textContent();
+    expect(await firstPrompt()).toBe("›“VORN, run payroll for this cycle.”");
+    await page.clock.runFor(3200);
+    expect(await firstPrompt()).toBe("›“Show me this week’s pipeline.”");
+
+    const figures = page.locator("section.border-y span.block");
+    expect(await figures.allInnerTexts()).toEqual(["0", "0", "0", "0"]);
+    await figures.first().scrollIntoViewIfNeeded();
+    // The browser reports visibility on its own rendering frames, which the page clock does not drive.
+    await expect.poll(() => page.locator("section.border-y .reveal.is-in").count()).toBe(4);
+    await page.clock.runFor(2000);
+    expect(await figures.allInnerTexts()).toEqual(["24", "15", "97", "1"]);
+    // seen again later, they do not count a second time
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await figures.first().scrollIntoViewIfNeeded();
+    await page.clock.runFor(400);
+    expect(await figures.allInnerTexts()).toEqual(["24", "15", "97", "1"]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { readSiteConfig } from "./siteConfig";
+
+describe("the website's fixed values", () => {
+  it("has working defaults when nothing is given", () => {
+    const config = readSiteConfig({});
+    expect(config.siteUrl).toBe("https://vorn-os.com");
+    expect(config.siteHost).toBe("vorn-os.com");
+    expect(config.contactEmail).toBe("hello@vorn-os.com");
+    expect(config.contactHref).toBe("mailto:hello@vorn-os.com");
+    expect(config.installerUrl).toMatch(/^https:\/\/vorn-os\.com\/.+\.exe$/);
+    expect(config.showcaseAddress).toBe("vorn-os.com/app");
+  });
+
+  it("takes the values given at build time", () => {
+    const config = readSiteConfig({
+      NEXT_PUBLIC_SITE_URL: " https://studio.example.org/ ",
+      NEXT_PUBLIC_CONTACT_EMAIL: "team+web@studio.example.org",
+      NEXT_PUBLIC_INSTALLER_URL: "https://cdn.example.org/VORN-OS-Setup-1.2.0.exe",
+      NEXT_PUBLIC_SHOWCASE_ADDRESS: "app.studio.example.org",
+    });
+    expect(config).toEqual({
+      siteUrl: "https://studio.example.org",
+      siteHost: "studio.example.org",
+      contactEmail: "team+web@studio.example.org",
+      contactHref: "mailto:team+web@studio.example.org",
+      installerUrl: "https://cdn.example.org/VORN-OS-Setup-1.2.0.exe",
+      showcaseAddress: "app.studio.example.org",
+    });
+  });
+
+  it.each([
+    ["a script address as installer", { NEXT_PUBLIC_INSTALLER_URL: "javascript:alert(1)" }, "installerUrl"],
+    ["a site address that is no web address", { NEXT_PUBLIC_SITE_URL: "ftp://files.example.org" }, "siteUrl"],
+    ["a contact that adds recipients", { NEXT_PUBLIC_CONTACT_EMAIL: "a@example.org,b@example.org" }, "contactEmail"],
+    ["a contact that adds headers", { NEXT_PUBLIC_CONTACT_EMAIL: "a@example.org?bcc=b@example.org" }, "contactEmail"],
+    ["a contact with white space", { NEXT_PUBLIC_CONTACT_EMAIL: "a b@example.org" }, "contactEmail"],
+    ["a contact with markup", { NEXT_PUBLIC_CONTACT_EMAIL: "<a@example.org>" }, "contactEmail"],
+    ["a blank value", { NEXT_PUBLIC_SITE_URL: "   " }, "siteUrl"],
+  ] as const)("falls back to the default for %s", (_, env, field) => {
+    const rejected: string[] = [];
+    expect(readSiteConfig(env, (name) => rejected.push(name))[field]).toBe(readSiteConfig({})[field]);
+    expect(rejected).toEqual(Object.values(env).some((value) => value.trim() !== "") ? Object.keys(env) : []);
+  });
+
+  it("builds the installer default from the site address", () => {
+    expect(readSiteConfig({ NEXT_PUBLIC_SITE_URL: "http://127.0.0.1:4000" }).installerUrl).toMatch(/^http:\/\/127\.0\.0\.1:4000\//);
+  });
+});

@@ -1,0 +1,87 @@
+// The website's fixed values. The site's pages are prerendered, so these are
+// read once, when the pages are built; the NEXT_PUBLIC_ names let the build
+// write the same values into the browser bundle of the showcase, so the page
+// hydrates with exactly what the server rendered.
+
+type Env = Record<string, string | undefined>;
+
+export interface SiteConfig {
+  /** The public address of the website, without a trailing slash. */
+  siteUrl: string;
+  /** The host name of `siteUrl`, shown in the footer and the privacy page. */
+  siteHost: string;
+  contactEmail: string;
+  /** A mailto: link to `contactEmail`. */
+  contactHref: string;
+  /** Where the Windows installer is downloaded from. */
+  installerUrl: string;
+  /** The address text in the showcase's imitation address bar. */
+  showcaseAddress: string;
+}
+
+export const SITE_DEFAULTS = {
+  siteUrl: "https://vorn-os.com",
+  contactEmail: "hello@vorn-os.com",
+} as const;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** An http(s) address as its parser writes it, or undefined for anything else. */
+function webAddress(value: string | undefined): URL | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// One plain address whose characters all stand as they are in a mailto: link,
+// so nothing in it can add a recipient or a header.
+const EMAIL = /^[A-Za-z0-9.+\-_~!$'*]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+
+/**
+ * The site's values from the environment. A value that is missing or unusable
+ * (an installer address that is not a web address, a contact that is not one
+ * e-mail address) falls back to its default rather than ending up in a link.
+ */
+export function readSiteConfig(env: Env, onRejected: (name: string) => void = () => {}): SiteConfig {
+  const given = (name: string, usable: (value: string) => boolean) => {
+    const value = text(env, name);
+    if (value === undefined) return undefined;
+    if (usable(value)) return value;
+    onRejected(name);
+    return undefined;
+  };
+  const siteText = given("NEXT_PUBLIC_SITE_URL", (value) => webAddress(value) !== undefined);
+  const site = webAddress(siteText) ?? new URL(SITE_DEFAULTS.siteUrl);
+  const siteUrl = site.href.replace(/\/+$/, "");
+  const contactEmail = given("NEXT_PUBLIC_CONTACT_EMAIL", (value) => EMAIL.test(value)) ?? SITE_DEFAULTS.contactEmail;
+  const installer = webAddress(given("NEXT_PUBLIC_INSTALLER_URL", (value) => webAddress(value) !== undefined));
+  return {
+    siteUrl,
+    siteHost: site.hostname,
+    contactEmail,
+    contactHref: `mailto:${contactEmail}`,
+    installerUrl: installer ? installer.href : `${siteUrl}/downloads/VORN-OS-Setup.exe`,
+    showcaseAddress: text(env, "NEXT_PUBLIC_SHOWCASE_ADDRESS") ?? `${site.host}/app`,
+  };
+}
+
+// Written out name by name: the build replaces only these literal forms.
+export const SITE_CONFIG: SiteConfig = readSiteConfig(
+  {
+    NEXT_PUBLIC_SITE_URL: process.env.NEXT_PUBLIC_SITE_URL,
+    NEXT_PUBLIC_CONTACT_EMAIL: process.env.NEXT_PUBLIC_CONTACT_EMAIL,
+    NEXT_PUBLIC_INSTALLER_URL: process.env.NEXT_PUBLIC_INSTALLER_URL,
+    NEXT_PUBLIC_SHOWCASE_ADDRESS: process.env.NEXT_PUBLIC_SHOWCASE_ADDRESS,
+  },
+  // Told once, where the pages are built; the visitor's console stays quiet.
+  (name) => {
+    if (typeof window === "undefined") console.warn(`[site] ${name} is not usable; the website uses its default instead`);
+  },
+);
