@@ -31,7 +31,7 @@ const COLUMNS: { heading: string; links: FooterLink[] }[] = [
   },
 ];
 
-const LINK_CLASS = "text-sm text-white/55 transition-colors hover:text-cyan";
+const LINK_CLASS = "text-sm text-white/65 transition-colors hover:text-cyan";
 
 export function SiteFooter() {
   return (

@@ -185,7 +185,7 @@ export function NeuralGlobe({ className = "" }: { className?: string }) {
 
 export function Plaque({ n, children, tone = "purple" }: { n?: string; children?: ReactNode; tone?: string }) {
   return (
-    <span className="inline-flex items-center gap-2.5 rounded-full border border-white/10 bg-white/[0.03] px-3.5 py-1.5 backdrop-blur">
+    <span className="inline-flex items-center gap-2.5 rounded-full border border-white/10 bg-[#08080A]/70 px-3.5 py-1.5 backdrop-blur">
       {n ? (
         <>
           <span className="font-mono text-[11px] font-medium tracking-wider" style={{ color: plaqueColor(tone) }}>

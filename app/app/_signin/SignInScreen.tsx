@@ -173,7 +173,8 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
   const creating = configured && mode === "create";
 
   return (
-    <div
+    <section
+      aria-label="Sign in"
       data-boot-screen="login"
       className="fixed inset-0 z-[115] flex items-center justify-center overflow-y-auto bg-[radial-gradient(ellipse_at_top,rgb(139_126_200/0.14),transparent_55%),radial-gradient(ellipse_at_bottom,rgb(6_182_212/0.1),transparent_60%)] bg-bg-cover px-4 py-16 text-white"
       style={{ colorScheme: "dark" }}
@@ -313,6 +314,6 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
         </div>
         <p className="mt-6 w-max max-w-[92vw] text-center font-mono text-[9px] tracking-[0.28em] text-white/35">PROTECTED BY VORN OS · ZERO-TRUST · END-TO-END ENCRYPTED</p>
       </div>
-    </div>
+    </section>
   );
 }

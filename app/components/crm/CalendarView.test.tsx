@@ -43,7 +43,7 @@ describe("the calendar", () => {
     expect(screen.getByText("May 2026")).toBeTruthy();
     expect(cell(TODAY).getAttribute("aria-pressed")).toBe("true");
     expect(within(dayPanel()).getByText("Nothing scheduled for this day.")).toBeTruthy();
-    expect(cell(new Date(2026, 4, 20)).textContent).toBe("20Print deadlineKick-off");
+    expect(cell(new Date(2026, 4, 20)).textContent).toBe("20Wednesday, May 20, 2 eventsPrint deadlineKick-off");
 
     fireEvent.click(cell(new Date(2026, 4, 20)));
     const items = [...dayPanel().querySelectorAll("[data-event]")].map((item) => item.textContent);

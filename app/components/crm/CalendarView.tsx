@@ -89,7 +89,6 @@ export default function CalendarView() {
                   type="button"
                   data-day={cell.key}
                   aria-pressed={isSelected}
-                  aria-label={`${format(cell.date, "EEEE, MMMM d")}${events.length ? `, ${events.length} ${events.length === 1 ? "event" : "events"}` : ""}`}
                   onClick={() => choose(cell.date)}
                   className={cn(
                     "flex min-h-20 flex-col gap-1 rounded-[10px] border p-1.5 text-left transition-colors outline-none focus-visible:ring-2 focus-visible:ring-cyan/40",
@@ -104,6 +103,11 @@ export default function CalendarView() {
                     )}
                   >
                     {cell.date.getDate()}
+                  </span>
+                  {/* Read after the visible day number, so that the button's name begins with what it shows. */}
+                  <span className="sr-only">
+                    {format(cell.date, "EEEE, MMMM d")}
+                    {events.length ? `, ${events.length} ${events.length === 1 ? "event" : "events"}` : ""}
                   </span>
                   {events.slice(0, SHOWN_IN_CELL).map((event, index) => (
                     <span key={`${shown(event.id)}:${index}`} className="flex min-w-0 items-center gap-1 text-[10px] text-fg/80">

@@ -123,6 +123,10 @@ export function SortableProjectCard({ stage, ...card }: SortableProjectCardProps
         isDragging && "opacity-30",
       )}
       {...attributes}
+      // The card holds its own buttons, so it is a draggable group rather than a
+      // button itself (a button may not contain other controls).
+      role="group"
+      aria-label={textOf(card.project.title)}
       {...listeners}
     >
       <ProjectCard {...card} />
