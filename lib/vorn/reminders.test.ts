@@ -510,6 +510,25 @@ describe("pop-ups and the reminder rhythm", () => {
     expect(r.lookups()).toBe(1);
   });
 
+  it("aborts the requests still on their way when it stops, quietly", async () => {
+    const signals: AbortSignal[] = [];
+    const r = reminders({
+      fetch: (_path, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          const signal = init?.signal as AbortSignal;
+          signals.push(signal);
+          signal.addEventListener("abort", () => reject(new DOMException("The operation was aborted.", "AbortError")));
+        }),
+    });
+    const stop = r.startEventReminders();
+    await settle();
+    expect(signals).toHaveLength(1);
+    stop();
+    await settle();
+    expect(signals[0]!.aborted).toBe(true);
+    expect(r.warnings).toEqual([]);
+  });
+
   it("still shows pop-ups without a user or hosted schedules", async () => {
     const r = reminders({ getCurrentUser: async () => null });
     const stop = r.startEventReminders();

@@ -302,6 +302,10 @@ interface KeptSchedule {
   sendAt: number;
 }
 
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === "AbortError";
+}
+
 export function createEventReminders(overrides: Partial<ReminderEnvironment> = {}) {
   const env: ReminderEnvironment = {
     ...pageEnvironment(),
@@ -319,7 +323,21 @@ export function createEventReminders(overrides: Partial<ReminderEnvironment> = {
     inBrowser: () => typeof window !== "undefined",
     ...overrides,
   };
-  const { postWithUserToken } = createEmailActions(env);
+  // Requests still on their way when a run stops (at sign-out) are aborted:
+  // their answers belong to a session that is over.
+  const inFlight = new Set<AbortController>();
+  const { postWithUserToken } = createEmailActions({
+    ...env,
+    fetch: async (path, init) => {
+      const controller = new AbortController();
+      inFlight.add(controller);
+      try {
+        return await env.fetch(path, { ...init, signal: controller.signal });
+      } finally {
+        inFlight.delete(controller);
+      }
+    },
+  });
 
   let lastScheduledEventId: string | null = null;
   // An event is armed once for the life of the page, whichever run armed it.
@@ -478,6 +496,7 @@ export function createEventReminders(overrides: Partial<ReminderEnvironment> = {
         });
       }
     } catch (error) {
+      if (isAbort(error)) return;
       env.warn("[VORN] event-reminder sync failed", error);
     }
   }
@@ -614,6 +633,7 @@ export function createEventReminders(overrides: Partial<ReminderEnvironment> = {
       env.clearInterval(interval);
       doc?.removeEventListener("visibilitychange", onVisibility);
       for (const timer of timers.splice(0)) env.clearTimeout(timer);
+      for (const controller of [...inFlight]) controller.abort();
     };
   }
 
