@@ -287,6 +287,9 @@ describe("sessions with the hosted auth service", () => {
     await page.getByTitle("Sign out").click();
     await untilPhase(page, "login");
     expect(await page.evaluate(() => document.querySelector("[data-cockpit-frame]")?.getAttribute("data-active-module"))).toBe("overview");
+    // The logout reached the log under its user, before the sign-out revoked the token.
+    const logouts = await standIn.db.query<{ user_email: string }>("select user_email from public.activity_log where kind = 'logout' and detail = 'Signed out'");
+    expect(logouts.rows).toEqual([{ user_email: "ada.park@example.com" }]);
     await page.reload();
     await untilPhase(page, "logo");
     expect(errors).toEqual([]);

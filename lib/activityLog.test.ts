@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BEACON_BYTE_LIMIT,
+  SIGN_OUT_WAIT_MS,
   createActivityLogger,
   cutText,
   fitBeacon,
@@ -304,6 +305,39 @@ describe("activity sessions", () => {
     ]);
     expect(sessionStorage.getItem("vorn-activity-session")).toBeNull();
     expect(sessionStorage.getItem("vorn-activity-email")).toBeNull();
+  });
+
+  it("at a sign-out, delivers every waiting entry with the user's token before it settles", async () => {
+    const { logger, posts, beacons } = setup({ getAccessToken: async () => "user-token" });
+    logger.startActivitySession("ada@example.com");
+    for (let n = 0; n < 45; n++) logger.logActivity("navigate", `Opened ${n}`);
+    let settled = false;
+    const ending = logger.endActivitySessionBeforeSignOut().then(() => void (settled = true));
+    await ending;
+    expect(settled).toBe(true);
+    expect(beacons).toEqual([]);
+    expect(posts.map((post) => post.headers["x-vorn-user-token"])).toEqual(["user-token", "user-token"]);
+    expect(posts.flatMap((post) => post.body.events).at(-1)).toMatchObject({ kind: "logout", detail: "Signed out" });
+    expect(logger.queued()).toEqual([]);
+    expect(sessionStorage.getItem("vorn-activity-session")).toBeNull();
+  });
+
+  it("at a sign-out, waits for a silent server only a moment, and keeps what it could not deliver", async () => {
+    const { logger, answerWith } = setup();
+    answerWith(() => new Promise<Response>(() => {}));
+    logger.startActivitySession("ada@example.com");
+    let settled = false;
+    void logger.endActivitySessionBeforeSignOut().then(() => void (settled = true));
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+
+    const refused = setup();
+    refused.answerWith(() => Promise.reject(new TypeError("offline")));
+    refused.logger.logActivity("navigate", "Opened leads");
+    await refused.logger.endActivitySessionBeforeSignOut();
+    expect(refused.logger.queued().map((event) => event.kind)).toEqual(["navigate", "logout"]);
   });
 });
 

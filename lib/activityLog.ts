@@ -18,6 +18,8 @@ export const DETAIL_LIMIT = 4000;
  * bodies in flight pass 64 KiB; a little is left for the other requests.
  */
 export const BEACON_BYTE_LIMIT = 60 * 1024;
+/** How long a sign-out waits for its logout entry to be delivered. */
+export const SIGN_OUT_WAIT_MS = 2000;
 
 export type ActivityKind = "login" | "logout" | "navigate" | "action" | "error" | "tech" | "chat_user" | "chat_vorn";
 
@@ -54,6 +56,12 @@ export interface ActivityLogger {
   flushActivityQueue(useBeacon?: boolean): Promise<void>;
   startActivitySession(email: string): string;
   endActivitySession(reason?: string): void;
+  /**
+   * Ends the activity session at a sign-out: its logout is delivered with the
+   * user's token while that token is still good, and the promise settles once
+   * the server answered or `waitMs` passed.
+   */
+  endActivitySessionBeforeSignOut(reason?: string, waitMs?: number): Promise<void>;
   /** What waits to be sent, oldest first (a copy). */
   queued(): ActivityEvent[];
 }
@@ -255,9 +263,32 @@ export function createActivityLogger(deps: LoggerDeps): ActivityLogger {
     writeSession(SESSION_EMAIL_KEY, null);
   }
 
+  // A sign-out revokes the session on the auth service, and a beacon the server
+  // reads after that can no longer name its user: the logout would be filed
+  // under no one. So at a sign-out the entry goes out as an ordinary request,
+  // and the sign-out waits for its answer (for a moment at most).
+  async function endActivitySessionBeforeSignOut(reason = "Signed out", waitMs = SIGN_OUT_WAIT_MS): Promise<void> {
+    logActivity("logout", reason);
+    const delivered = (async () => {
+      // Every waiting batch, oldest first, so the logout (the newest) goes too;
+      // a batch the server did not take stays queued and ends the loop.
+      while (queue.length > 0) {
+        const waiting = queue.length;
+        await flushActivityQueue(false);
+        if (queue.length >= waiting) break;
+      }
+    })();
+    writeSession(SESSION_ID_KEY, null);
+    writeSession(SESSION_EMAIL_KEY, null);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([delivered, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+    clearTimeout(timer);
+  }
+
   return {
     logActivity,
     flushActivityQueue,
+    endActivitySessionBeforeSignOut,
     startActivitySession,
     endActivitySession,
     queued: () => [...queue],
@@ -313,4 +344,9 @@ export function startActivitySession(email: string): string {
 /** Ends the activity session: its logout goes out by beacon at once. */
 export function endActivitySession(reason?: string): void {
   logger()?.endActivitySession(reason);
+}
+
+/** Ends the activity session at a sign-out; settles when its logout was delivered, or after a moment. */
+export function endActivitySessionBeforeSignOut(reason?: string): Promise<void> {
+  return logger()?.endActivitySessionBeforeSignOut(reason) ?? Promise.resolve();
 }

@@ -13,7 +13,7 @@ vi.mock("@/lib/auth", () => ({
 vi.mock("@/lib/activityLog", () => ({
   logActivity: vi.fn((kind: string, detail: string, extra?: { module?: string }) => void record(`log ${kind} ${detail} ${extra?.module}`)),
   startActivitySession: vi.fn((email: string) => void record(`start session ${email}`)),
-  endActivitySession: vi.fn(() => void record("end session")),
+  endActivitySessionBeforeSignOut: vi.fn(async () => void record("end session")),
 }));
 vi.mock("@/lib/vorn/notify", () => ({ ensureNotificationPermission: vi.fn(() => void record("permission")) }));
 vi.mock("@/lib/vorn/balances", () => ({ notifyOutstandingOnLoad: vi.fn(async () => void record("balance notice")) }));

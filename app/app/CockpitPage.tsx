@@ -9,7 +9,7 @@ import { I18nProvider } from "@/lib/i18n";
 import { readSettings, SETTINGS_CHANGED_EVENT } from "@/lib/settings";
 import { isSupabaseConfigured } from "@/lib/supabase";
 import { getCurrentUser, signOut } from "@/lib/auth";
-import { endActivitySession, logActivity, startActivitySession } from "@/lib/activityLog";
+import { endActivitySessionBeforeSignOut, logActivity, startActivitySession } from "@/lib/activityLog";
 import { VORN_NAVIGATE_EVENT } from "@/lib/navigation";
 import { frameLabel } from "@/lib/modules";
 import { ensureNotificationPermission } from "@/lib/vorn/notify";
@@ -181,7 +181,7 @@ function Cockpit() {
   );
 
   const signOutNow = useCallback(async () => {
-    endActivitySession();
+    await endActivitySessionBeforeSignOut();
     await signOut();
     setPhase("login");
     setActive("overview");
