@@ -191,7 +191,7 @@ export interface MemoRecording {
   startedAt: number;
   /** Stops the recorder; settles once it has stopped, with the microphone already released. */
   stop(): Promise<FinishedRecording>;
-  /** Releases the microphone and drops what was recorded (leaving the screen). */
+  /** Releases the microphone and drops what was recorded (leaving the screen); after `stop` only releases. */
   cancel(): void;
 }
 
@@ -271,6 +271,12 @@ export async function recordVoiceMemo(media: MemoMedia = browserMedia()): Promis
       return stopping;
     },
     cancel() {
+      // Once Stop was pressed the recording is finished and kept: only the
+      // microphone is let go now, and the stop notice still delivers the audio.
+      if (stopping) {
+        release();
+        return;
+      }
       cancelled = true;
       chunks.length = 0;
       recorder.ondataavailable = null;

@@ -116,14 +116,17 @@ describe("the stream", () => {
     expect(entryTitles()).toEqual(["second", "first"]);
   });
 
-  it("survives damaged records", async () => {
+  it("survives damaged records, repeated ids included", async () => {
+    const warn = vi.spyOn(console, "error");
+    const twin = { id: "a_2", kind: "task", title: "Twin", done: false, at: "2025-03-01T10:00:00.000Z" };
     localStorage.setItem(
       "vorn-os-local-data-v1",
-      JSON.stringify({ activities: [{ id: "a_1", kind: "fax", title: 7, done: "no", at: "never", client_id: {} }], clients: [{ id: 3 }] }),
+      JSON.stringify({ activities: [{ id: "a_1", kind: "fax", title: 7, done: "no", at: "never", client_id: {} }, twin, twin], clients: [{ id: 3 }] }),
     );
     await mount();
-    expect(entries()).toHaveLength(1);
-    expect(pendingNotice()).toBe("1 pending");
+    expect(entries()).toHaveLength(3);
+    expect(pendingNotice()).toBe("3 pending");
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 
@@ -375,6 +378,26 @@ describe("voice memos", () => {
     expect(mic.released()).toBe(true);
     await act(async () => undefined);
     expect(localStorage.getItem(VOICE_MEMOS_KEY)).toBeNull();
+  });
+
+  it("a recording stopped as the screen closes is still saved, into the list of the screen opened next", async () => {
+    localStorage.setItem(VOICE_MEMOS_KEY, JSON.stringify([memo("m1", "First")]));
+    const mic = fakeMicrophone({ holdStop: true });
+    installMicrophone(mic);
+    const first = await mount();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: /Record/ }));
+    });
+    fireEvent.click(screen.getByRole("button", { name: /Stop/ }));
+    first.unmount();
+    expect(mic.released()).toBe(true);
+    await mount();
+    expect(memoCount()).toBe("1 SAVED");
+    // The recorder reports its stop only now, after the next screen read the list.
+    await act(async () => (mic.recorders[0] as unknown as { finish: () => void }).finish());
+    await vi.waitFor(() => expect(memoCount()).toBe("2 SAVED"));
+    fireEvent.click(within(document.querySelector('[data-memo="m1"]') as HTMLElement).getByRole("button", { name: "delete" }));
+    expect(storedMemos().map((m) => m.title)).toEqual([expect.stringMatching(/^Voice memo /)]);
   });
 
   it("a screen that closes while the microphone is being granted lets it go when it arrives", async () => {

@@ -54,8 +54,9 @@ export function FocusTimerCard({ openTasks }: { openTasks: readonly ActivityReco
         className="h-9 w-full rounded-[12px] border border-fg/10 bg-fg/4 px-2 text-[13px] text-fg outline-none focus-visible:ring-2 focus-visible:ring-cyan/40"
       >
         <option value="">no task selected</option>
-        {openTasks.map((task) => (
-          <option key={task.id} value={task.id}>
+        {openTasks.map((task, index) => (
+          // Ids from an import or a hand-edited store may repeat.
+          <option key={`${task.id}:${index}`} value={task.id}>
             {textField(task.title)}
           </option>
         ))}

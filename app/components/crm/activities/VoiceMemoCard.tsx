@@ -26,6 +26,11 @@ type Phase = "idle" | "starting" | "recording" | "stopping";
 
 const LISTED_MEMOS = 2;
 
+// A recording stopped just before its screen closed is still saved. The card
+// then on screen, if any, takes it into its own list, so that its next change
+// does not write over it.
+const mountedCards = new Set<(memo: VoiceMemo) => void>();
+
 export function VoiceMemoCard() {
   const { t } = useT();
   const [store] = useState(() => createMemoStore());
@@ -43,9 +48,21 @@ export function VoiceMemoCard() {
     live.current = true;
     return () => {
       live.current = false;
-      // A recording still running ends here without becoming a memo.
+      // A recording still running ends here without becoming a memo; one
+      // already stopped only lets the microphone go and is still saved.
       session.current?.cancel();
       session.current = null;
+    };
+  }, []);
+
+  // changeMemos only reads refs and the store, which live as long as the card.
+  useEffect(() => {
+    const take = (memo: VoiceMemo) => {
+      if (!memosNow.current.some((known) => known.id === memo.id)) changeMemos([memo, ...memosNow.current]);
+    };
+    mountedCards.add(take);
+    return () => {
+      mountedCards.delete(take);
     };
   }, []);
 
@@ -111,11 +128,20 @@ export function VoiceMemoCard() {
       setElapsed(0);
     }
     const audioDataUrl = await readAsDataUrl(finished.audio);
-    // A stopped recording is kept even when the screen closed meanwhile.
     if (audioDataUrl !== "") {
-      changeMemos(addMemo(memosNow.current, { title: titleAtStart.current, durationMs: finished.durationMs, audioDataUrl, at: new Date() }));
+      const input = { title: titleAtStart.current, durationMs: finished.durationMs, audioDataUrl, at: new Date() };
+      if (live.current) changeMemos(addMemo(memosNow.current, input));
+      else keepAfterClose(input);
     }
     if (live.current) setTitle("");
+  }
+
+  // The screen closed meanwhile: the list held in memory may be out of date.
+  function keepAfterClose(input: Parameters<typeof addMemo>[1]) {
+    const stored = store.read();
+    const [memo] = addMemo(stored, input);
+    if (mountedCards.size > 0) for (const take of mountedCards) take(memo);
+    else store.write([memo, ...stored]);
   }
 
   // By place, not id: a hand-copied list may hold one id twice.

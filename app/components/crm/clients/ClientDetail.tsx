@@ -58,8 +58,8 @@ export function ClientDetail({ client, projects, recent, onOpenFile }: ClientDet
         </div>
 
         <div className="grid grid-cols-2 gap-2">
-          <ContactTile icon={Phone} label="Phone" value={phone} href={phone !== "" ? `tel:${phone}` : undefined} />
-          <ContactTile icon={Mail} label="Email" value={email} href={email !== "" ? mailtoUrl(email) : undefined} />
+          <ContactTile icon={Phone} kind="Phone" label={t("Phone")} value={phone} href={phone !== "" ? `tel:${phone}` : undefined} />
+          <ContactTile icon={Mail} kind="Email" label={t("Email")} value={email} href={email !== "" ? mailtoUrl(email) : undefined} />
         </div>
 
         {tags.length > 0 && (
@@ -148,7 +148,7 @@ export function ClientDetail({ client, projects, recent, onOpenFile }: ClientDet
   );
 }
 
-function ContactTile({ icon: Icon, label, value, href }: { icon: LucideIcon; label: string; value: string; href?: string }) {
+function ContactTile({ icon: Icon, kind, label, value, href }: { icon: LucideIcon; kind: string; label: string; value: string; href?: string }) {
   const body = (
     <>
       <span className="flex items-center gap-1.5 text-[10px] font-semibold uppercase tracking-widest text-fg/45">
@@ -160,11 +160,11 @@ function ContactTile({ icon: Icon, label, value, href }: { icon: LucideIcon; lab
   );
   const tile = "block min-w-0 rounded-[12px] border border-fg/6 bg-fg/3 px-3 py-2";
   return href ? (
-    <a href={href} data-contact-tile={label} className={cn(tile, "outline-none hover:border-cyan/30 focus-visible:ring-2 focus-visible:ring-cyan/40")}>
+    <a href={href} data-contact-tile={kind} className={cn(tile, "outline-none hover:border-cyan/30 focus-visible:ring-2 focus-visible:ring-cyan/40")}>
       {body}
     </a>
   ) : (
-    <div data-contact-tile={label} className={tile}>
+    <div data-contact-tile={kind} className={tile}>
       {body}
     </div>
   );
