@@ -112,6 +112,16 @@ export function footerText(shown: number, all: number, noun: string): string {
   return `${shown} of ${all} ${noun.toLowerCase()}s`;
 }
 
+/**
+ * The rows with a newly created one in front. The store's own reload may
+ * already hold it by the time the creating write answers, so a row of that
+ * id takes its place rather than showing twice.
+ */
+export function withRowInFront(rows: readonly VerticalRow[], row: VerticalRow): VerticalRow[] {
+  const id = String(row.id);
+  return [row, ...rows.filter((other) => String(other.id) !== id)];
+}
+
 // ── Cells ───────────────────────────────────────────────────────────────
 
 export type CellDisplay =

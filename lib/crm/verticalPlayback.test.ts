@@ -176,6 +176,28 @@ describe("a newer entry or leaving the screen", () => {
     expect(events.map((e) => e[0])).toEqual(["begin", "begin", "reveal", "finish"]);
   });
 
+  it("still logs a commit that was running when the screen left, unless a newer entry had taken over", async () => {
+    const slow = deferred();
+    const { player, events, log } = harness(sales);
+    player.play({ module: "sales", fields: { company: "Acme" }, commit: () => slow.promise });
+    await vi.advanceTimersByTimeAsync(FIRST_REVEAL_MS + REVEAL_STEP_MS);
+    player.dispose();
+    slow.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toHaveBeenCalledExactlyOnceWith("VORN created Deal: Acme");
+    expect(events.map((e) => e[0])).toEqual(["begin", "reveal"]);
+
+    const older = deferred();
+    const other = harness(sales);
+    other.player.play({ module: "sales", fields: {}, commit: () => older.promise });
+    await vi.advanceTimersByTimeAsync(FIRST_REVEAL_MS);
+    other.player.play({ module: "sales", fields: { company: "Beta" }, commit: () => new Promise(() => undefined) });
+    other.player.dispose();
+    older.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other.log).not.toHaveBeenCalled();
+  });
+
   it("stores the record when the screen leaves mid-playback and tells the gone screen nothing", async () => {
     const commit = vi.fn(async () => undefined);
     const { player, events, log } = harness(service);

@@ -49,6 +49,8 @@ interface Run {
   next: number;
   timer: TimerHandle | null;
   committing: boolean;
+  // A newer entry took the form over: this run no longer finishes or logs.
+  superseded: boolean;
 }
 
 function asRecord(value: unknown): Readonly<Record<string, unknown>> {
@@ -109,7 +111,12 @@ export function createFieldEntryPlayer(definition: VerticalDefinition, screen: P
       (row) => {
         // A commit that was already running when a newer entry took over
         // still stores its record, but the form is the newer one's now.
-        if (!isCurrent(run)) return;
+        // One still running when the screen left has nothing to close, yet
+        // the record was filed and the log says so.
+        if (!isCurrent(run)) {
+          if (disposed && !run.superseded) logCreated(run);
+          return;
+        }
         current = null;
         screen.finish(row);
         logCreated(run);
@@ -146,7 +153,10 @@ export function createFieldEntryPlayer(definition: VerticalDefinition, screen: P
       fields,
       commit: typeof commitAction === "function" ? () => Promise.resolve((commitAction as () => unknown).call(offer)) : undefined,
     };
-    if (current) commitUnshown(current);
+    if (current) {
+      current.superseded = true;
+      commitUnshown(current);
+    }
     counter += 1;
     const run: Run = {
       number: counter,
@@ -155,6 +165,7 @@ export function createFieldEntryPlayer(definition: VerticalDefinition, screen: P
       next: 0,
       timer: null,
       committing: false,
+      superseded: false,
     };
     current = run;
     screen.begin();

@@ -123,8 +123,11 @@ describe("the form", () => {
     fireEvent.click(screen.getByRole("button", { name: /New Deal/ }));
     expect(within(form()!).getByText("New Deal")).toBeTruthy();
     type("company", "Acme");
+    // A double click files the record once.
+    fireEvent.click(screen.getByRole("button", { name: "Save Deal" }));
     await save("Deal");
     expect(form()).toBeNull();
+    expect(await listVerticalRows("sales")).toHaveLength(1);
     const [stored] = await listVerticalRows("sales");
     expect(stored).toMatchObject({ company: "Acme", value: "", stage: "Prospect", owner: "", close: "" });
     expect(String(stored.id)).toMatch(/^vr_/);
@@ -340,6 +343,26 @@ describe("the assistant's field entries", () => {
     expect(form()).toBeNull();
     expect(rowLines()).toHaveLength(1);
     expect(rowLines()[0].textContent).toContain("$12K");
+    expect(logged).toHaveBeenCalledWith("action", "VORN created Deal: Acme", { module: "sales" });
+  });
+
+  it("stores an entry without a commit itself and lists it once", async () => {
+    vi.useFakeTimers();
+    render(<Sales />);
+    await settle();
+    const entry = { module: "sales", fields: { company: "Acme", stage: "" } } as { module: string; fields: object; claimed?: boolean };
+    act(() => {
+      window.dispatchEvent(new CustomEvent("vorn:field-entry", { detail: entry }));
+    });
+    expect(entry.claimed).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(500 + 420 * 2));
+    await settle();
+    expect(form()).toBeNull();
+    // The creating write and the store's own reload both bring the row in.
+    expect(rowLines()).toHaveLength(1);
+    expect(await listVerticalRows("sales")).toEqual([
+      expect.objectContaining({ company: "Acme", value: "", stage: "Prospect", owner: "", close: "" }),
+    ]);
     expect(logged).toHaveBeenCalledWith("action", "VORN created Deal: Acme", { module: "sales" });
   });
 

@@ -3,7 +3,7 @@
 // between them comes from the vertical's definition; the records live in the
 // local store under the vertical's id, and the assistant's field entries for
 // this vertical are typed into the form while the screen is open.
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Plus, Search } from "lucide-react";
 import {
   createActivity,
@@ -30,6 +30,7 @@ import {
   rowCsv,
   rowCsvFileName,
   takenTypedId,
+  withRowInFront,
 } from "@/lib/crm/vertical";
 import { createFieldEntryPlayer } from "@/lib/crm/verticalPlayback";
 import { Button } from "@/ui/button";
@@ -84,6 +85,10 @@ function VerticalScreen({ definition }: { definition: VerticalDefinition }) {
   const [playing, setPlaying] = useState(false);
   const [formNote, setFormNote] = useState<string | null>(null);
   const [fileRow, setFileRow] = useState<VerticalRow | null>(null);
+  // The form values a save is running (or has run) for. A second click on
+  // Save lands before the closed form is drawn, with the same values, and
+  // must not file the record twice.
+  const savingValues = useRef<FormValues | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -122,7 +127,7 @@ function VerticalScreen({ definition }: { definition: VerticalDefinition }) {
           setFormValues((values) => ({ ...values, [key]: value }));
         },
         finish(row) {
-          if (row) setRows((stored) => [row, ...stored]);
+          if (row) setRows((stored) => withRowInFront(stored, row));
           setFormValues({});
           setFormOpen(false);
           setPlaying(false);
@@ -158,6 +163,8 @@ function VerticalScreen({ definition }: { definition: VerticalDefinition }) {
   }
 
   async function saveVerticalRecord() {
+    if (savingValues.current === formValues) return;
+    savingValues.current = formValues;
     const values = buildRecordValues(definition, formValues);
     try {
       if (editingId !== null) {
@@ -168,13 +175,15 @@ function VerticalScreen({ definition }: { definition: VerticalDefinition }) {
         const taken = takenTypedId(values, await listVerticalRows(definition.id));
         if (taken !== undefined) {
           setFormNote(`Another ${noun.toLowerCase()} already has the ID ${taken}.`);
+          savingValues.current = null;
           return;
         }
         const created = await createVerticalRow(definition.id, values);
-        setRows((stored) => [created, ...stored]);
+        setRows((stored) => withRowInFront(stored, created));
       }
     } catch {
       // The browser refused the write: what was entered stays in the open form.
+      savingValues.current = null;
       return;
     }
     closeForm();
