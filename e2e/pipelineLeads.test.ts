@@ -222,6 +222,18 @@ describe("the leads screen in the browser", () => {
     expect(await page.locator("[data-score-ring]").textContent()).toBe("63");
     const arc = await page.locator("[data-score-arc]").evaluate((el) => getComputedStyle(el).strokeDasharray);
     expect(arc.split(",")[0].trim()).toMatch(/^55\.4/);
+    // Cold's grey is lifted as text on the dark page only; on the light page the grey itself reads better.
+    const coldInk = () => page.locator('[data-count-tile="Cold"] [data-count]').evaluate((el) => getComputedStyle(el).color);
+    expect(await coldInk()).toBe("rgb(138, 138, 160)");
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = "light";
+      document.documentElement.style.setProperty("color-scheme", "light");
+    });
+    expect(await coldInk()).toBe("rgb(85, 85, 85)");
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = "dark";
+      document.documentElement.style.setProperty("color-scheme", "dark");
+    });
     // Past the module's fade-in.
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(RESULTS, "leads.png") });

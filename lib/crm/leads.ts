@@ -22,7 +22,9 @@ export interface TemperatureLook {
   color: string;
   /**
    * The colour of the temperature's figures as text. Cold's grey is too dim to
-   * read as text on the dark page, so its figures are lifted to a readable grey.
+   * read as text on the dark page, so there its figures are lifted to a
+   * readable grey; on the light page the grey itself reads well and a lighter
+   * one would not.
    */
   ink: string;
   tone: BadgeTone;
@@ -31,7 +33,7 @@ export interface TemperatureLook {
 export const TEMPERATURE_LOOK: Readonly<Record<LeadTemperature, TemperatureLook>> = Object.freeze({
   Hot: { color: "#06b6d4", ink: "var(--vorn-cyan-ink)", tone: "cyan" },
   Warm: { color: "#8B7EC8", ink: "var(--vorn-violet-ink)", tone: "purple" },
-  Cold: { color: "#555", ink: "#8a8aa0", tone: "neutral" },
+  Cold: { color: "#555", ink: "light-dark(#555, #8a8aa0)", tone: "neutral" },
 });
 
 /** The tone of a client's status on the file overlay. */

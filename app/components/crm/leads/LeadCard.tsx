@@ -76,7 +76,7 @@ export function LeadCard({ lead, onCall, onEmail, onQualify, onOpen }: LeadCardP
         </div>
 
         <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
-          <Button type="button" variant="ghost" size="sm" disabled={phone === ""} onClick={() => onCall(lead)}>
+          <Button type="button" variant="ghost" size="sm" disabled={phone.trim() === ""} onClick={() => onCall(lead)}>
             <Phone className="size-3.5" aria-hidden />
             {t("Call")}
           </Button>

@@ -146,16 +146,36 @@ describe("a lead's buttons", () => {
     expect(message()).toBe("Ask Vorn to capture the next lead by name, company, email, and phone.");
   });
 
-  it("qualify that the store refuses says so and keeps the lead", async () => {
-    await seed();
+  it.each([
+    [
+      "the store refuses the write",
+      () => {
+        vi.spyOn(console, "warn").mockImplementation(() => undefined);
+        vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        });
+      },
+      "Could not qualify Cy Dorn: The quota has been exceeded.",
+      true,
+    ],
+    [
+      "the lead was removed meanwhile (another window)",
+      (ids: Record<string, string>) => {
+        const doc = JSON.parse(localStorage.getItem("vorn-os-local-data-v1") as string) as { clients: { id: string }[] };
+        doc.clients = doc.clients.filter((c) => c.id !== ids["Cy Dorn"]);
+        localStorage.setItem("vorn-os-local-data-v1", JSON.stringify(doc));
+      },
+      "Could not qualify Cy Dorn: the lead is no longer stored.",
+      false,
+    ],
+  ])("qualify does not claim success when %s", async (_what, meanwhile, said, stillStored) => {
+    const ids = await seed();
     await shown();
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
-      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    });
+    meanwhile(ids);
     fireEvent.click(within(cardOf("Cy Dorn")).getByRole("button", { name: "Qualify" }));
-    await waitFor(() => expect(message()).toBe("Could not qualify Cy Dorn: The quota has been exceeded."));
-    expect(cardNames()).toContain("Cy Dorn");
+    await waitFor(() => expect(message()).toBe(said));
+    // A refused write keeps the lead a lead.
+    if (stillStored) expect(cardNames()).toContain("Cy Dorn");
   });
 
   it("open the lead's file from its name or its File button, and Escape closes it", async () => {
