@@ -227,7 +227,8 @@ export default function Payroll() {
     }
     if (!alive.current || controller.signal.aborted) return;
     if (text === "") {
-      setCopilotState("idle");
+      // A recording started while this one was being transcribed keeps the card listening.
+      setCopilotState(recording.current ? "listening" : "idle");
       return;
     }
     setHeard(text);

@@ -132,6 +132,8 @@ describe("AddEmployeeDialog", () => {
     const dialog = open(false);
     await user.click(within(dialog).getByPlaceholderText("First Last"));
     await user.click(dialog);
+    // Selecting the name and letting go over the backdrop keeps the form.
+    await user.pointer([{ keys: "[MouseLeft>]", target: within(dialog).getByPlaceholderText("First Last") }, { target: screen.getByTestId("add-employee-backdrop") }, { keys: "[/MouseLeft]" }]);
     expect(onClose).not.toHaveBeenCalled();
     await user.click(screen.getByRole("button", { name: "Cancel" }));
     await user.click(screen.getByRole("button", { name: "Close" }));

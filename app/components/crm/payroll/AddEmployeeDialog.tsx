@@ -38,6 +38,9 @@ export function AddEmployeeDialog({ voiceMode, speak, onClose, onSave }: AddEmpl
   const valid = isEmployeeFormValid(form);
   const close = useRef(onClose);
   close.current = onClose;
+  // A press that began inside the form (selecting text, say) and ended on the
+  // backdrop is no click on the backdrop, and must not throw the entry away.
+  const pressedOnBackdrop = useRef(false);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -53,8 +56,12 @@ export function AddEmployeeDialog({ voiceMode, speak, onClose, onSave }: AddEmpl
     <div
       data-testid="add-employee-backdrop"
       className="fixed inset-0 z-[100] flex items-center justify-center bg-overlay p-4 backdrop-blur-sm"
+      onPointerDown={(event) => {
+        pressedOnBackdrop.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        if (event.target === event.currentTarget && pressedOnBackdrop.current) onClose();
+        pressedOnBackdrop.current = false;
       }}
     >
       <div

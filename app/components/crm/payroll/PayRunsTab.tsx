@@ -88,8 +88,8 @@ export function PayRunsTab({ review, paid, onApprove, onDismiss, onDraftRun }: P
           </CardHeader>
           <CardBody className="pt-2">
             <ul>
-              {paid.map((run) => (
-                <li key={run.id} className="flex items-center justify-between border-t border-fg/6 py-3 first:border-t-0">
+              {paid.map((run, index) => (
+                <li key={`${index}-${run.id}`} className="flex items-center justify-between border-t border-fg/6 py-3 first:border-t-0">
                   <div>
                     <p className="text-[13px] font-semibold text-fg">{run.label}</p>
                     <p className="text-[11px] text-fg/55">

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import Payroll from "../Payroll";
-import { buildDraftRun, commitRun, createEmployee, listEmployees, listPayRuns, saveRun, RUNS_KEY } from "@/lib/payroll/store";
+import { buildDraftRun, commitRun, createEmployee, listEmployees, listPayRuns, saveRun, EMPLOYEES_KEY, RUNS_KEY } from "@/lib/payroll/store";
 import { usd } from "@/lib/payroll/engine";
 import { installBrowserFakes, type BrowserFakes } from "./testing";
 
@@ -95,6 +95,20 @@ describe("Payroll", () => {
 
     fireEvent.click(tab(/Overview/));
     expect(screen.getByTestId("last-paid").textContent).toContain(`net · 2 people · ${newer.label}`);
+  });
+
+  it("shows damaged stored records without mixing them up", async () => {
+    const errors = vi.spyOn(console, "error");
+    localStorage.setItem(EMPLOYEES_KEY, JSON.stringify([{ name: "Ana Ruiz", payType: "hourly", hourlyRate: "lots" }, { name: "Bo Chen" }, 7]));
+    localStorage.setItem(RUNS_KEY, JSON.stringify([{ status: "paid", label: "Pay Run A" }, { status: "paid", label: "Pay Run B", totals: "none" }]));
+    render(<Payroll />);
+    fireEvent.click(tab(/People · 2/));
+    const roster = screen.getByTestId("roster");
+    expect(within(roster).getAllByRole("listitem").map((row) => row.querySelector("p")?.textContent)).toEqual(["Ana Ruiz", "Bo Chen"]);
+    expect(roster.textContent).toContain("$0.00/hr");
+    fireEvent.click(tab(/Pay Runs · 2/));
+    expect(screen.getByTestId("run-history").textContent).toMatch(/Pay Run A.*Pay Run B/);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it("makes a draft with no lines when everyone is inactive", async () => {

@@ -36,8 +36,9 @@ export function PayrollRosterTab({ employees, onAddEmployee }: PayrollRosterTabP
           </div>
         ) : (
           <ul className="flex flex-col">
-            {employees.map((employee) => (
-              <li key={employee.id} data-employee={employee.id} className="flex items-center gap-3 border-t border-fg/6 py-3 first:border-t-0">
+            {/* A damaged record can lack its id, so the position keeps rows apart. */}
+            {employees.map((employee, index) => (
+              <li key={`${index}-${employee.id}`} data-employee={employee.id} className="flex items-center gap-3 border-t border-fg/6 py-3 first:border-t-0">
                 <Avatar name={employee.name} size={36} />
                 <div className="min-w-0 flex-1">
                   <p className="truncate text-[13px] font-semibold text-fg">{employee.name}</p>

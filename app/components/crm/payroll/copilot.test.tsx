@@ -56,8 +56,9 @@ describe("the payroll copilot", () => {
     const [speak] = fakes.requests.filter((r) => r.url === "/api/vorn/speak");
     expect(JSON.parse(String(speak.init.body))).toEqual({ text: PAYROLL_AT_ZERO, language: "de" });
     expect(new Headers(speak.init.headers).get("x-vorn-user-token")).toBeNull();
-    // The route gave no audio, so the browser's voice spoke.
-    expect(fakes.synthesized).toHaveLength(1);
+    // The route gave no audio, so the browser's default voice spoke the English answer.
+    expect(fakes.utterances).toHaveLength(1);
+    expect(fakes.utterances[0]).toMatchObject({ lang: "", rate: 1, pitch: 1, voice: null });
   });
 
   it("runs payroll by voice only when someone is on payroll, and speaks the draft", async () => {
@@ -153,6 +154,19 @@ describe("the payroll copilot", () => {
     expect(fakes.tracks[0].stop).toHaveBeenCalled();
     expect(transcribeRequests()).toHaveLength(0);
     expect(listPayRuns()).toEqual([]);
+  });
+
+  it("stays listening when an earlier recording comes back empty", async () => {
+    let answer: (response: Response) => void = () => undefined;
+    fakes.routes.transcribe = () => new Promise<Response>((resolve) => (answer = resolve));
+    render(<Payroll />);
+    await record(5000);
+    await waitFor(() => expect(state()).toBe("thinking…"));
+    fireEvent.click(mic());
+    await waitFor(() => expect(state()).toBe("● listening"));
+    await act(async () => answer(json({ text: "" })));
+    expect(state()).toBe("● listening");
+    expect(screen.getByRole("button", { name: "Stop" })).toBeTruthy();
   });
 
   it("keeps listening through a typed answer, and shows the newest answer as speaking", async () => {

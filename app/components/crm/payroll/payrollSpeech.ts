@@ -21,6 +21,32 @@ function speechLanguage(): string {
   }
 }
 
+// The fallback voice is the browser's default, with its default settings:
+// the copilot's answers are English whatever the settings language, so the
+// voice panel's pick of a voice for that language would read them badly.
+// The speaker's utterance is only a description here; what is spoken is a
+// fresh utterance carrying the text alone.
+function describedUtterance(text: string): UtteranceLike {
+  return { text, lang: "", rate: 1, pitch: 1, volume: 1, voice: null, onstart: null, onend: null, onerror: null };
+}
+
+function defaultVoiceSynthesis(): SynthesisLike | undefined {
+  if (typeof window === "undefined" || !("speechSynthesis" in window) || typeof SpeechSynthesisUtterance === "undefined") return undefined;
+  const synthesis = window.speechSynthesis;
+  return {
+    cancel: () => synthesis.cancel(),
+    // Nothing to choose from, so no voice is set.
+    getVoices: () => [],
+    speak: (described: UtteranceLike) => {
+      const utterance = new SpeechSynthesisUtterance(described.text);
+      utterance.onstart = (event) => void described.onstart?.(event as never);
+      utterance.onend = (event) => void described.onend?.(event as never);
+      utterance.onerror = (event) => void described.onerror?.(event as never);
+      synthesis.speak(utterance);
+    },
+  };
+}
+
 function payrollSpeaker(): Speaker {
   speaker ??= createSpeaker({
     fetch: (input, init) => window.fetch(input, init),
@@ -37,8 +63,8 @@ function payrollSpeaker(): Speaker {
     },
     createObjectUrl: (blob) => URL.createObjectURL(blob),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
-    synthesis: () => (typeof window !== "undefined" && "speechSynthesis" in window ? (window.speechSynthesis as unknown as SynthesisLike) : undefined),
-    createUtterance: (text) => new SpeechSynthesisUtterance(text) as unknown as UtteranceLike,
+    synthesis: defaultVoiceSynthesis,
+    createUtterance: describedUtterance,
     warn: (message) => console.warn(message),
     setTimeout: (run, ms) => window.setTimeout(run, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),

@@ -51,6 +51,8 @@ export interface BrowserFakes {
   speakTexts: () => string[];
   /** Texts the browser's own voice spoke. */
   synthesized: string[];
+  /** How each of them was to be spoken. */
+  utterances: { text: string; lang: string; rate: number; pitch: number; voice: unknown }[];
   /** Sources the audio element played; muted ones marked. */
   played: string[];
   /** Ends every browser utterance still being spoken. */
@@ -69,6 +71,7 @@ export function installBrowserFakes(): BrowserFakes {
     speakTexts: () =>
       fakes.requests.filter((r) => r.url === "/api/vorn/speak").map((r) => (JSON.parse(String(r.init.body)) as { text: string }).text),
     synthesized: [],
+    utterances: [],
     played: [],
     endSpeech: () => {
       for (const utterance of pendingUtterances.splice(0)) utterance.onend?.();
@@ -110,10 +113,13 @@ export function installBrowserFakes(): BrowserFakes {
     configurable: true,
     value: {
       cancel: vi.fn(),
-      getVoices: () => [],
-      speak: (utterance: { text: string; onend: (() => void) | null }) => {
+      // A voice a language-picking speaker would be tempted by.
+      getVoices: () => [{ name: "Anna", lang: "de-DE" }],
+      speak: (utterance: { text: string; lang: string; rate: number; pitch: number; voice: unknown; onend: (() => void) | null }) => {
         if (utterance.text === "") return;
         fakes.synthesized.push(utterance.text);
+        const { text, lang, rate, pitch, voice } = utterance;
+        fakes.utterances.push({ text, lang, rate, pitch, voice });
         if (fakes.autoEndSpeech) queueMicrotask(() => utterance.onend?.());
         else pendingUtterances.push(utterance);
       },
