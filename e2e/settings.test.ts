@@ -1,7 +1,8 @@
 // The Settings screen in headless Chromium against the built server, in the
 // demo cockpit: a theme change takes effect at once, a contact file chosen in
-// the system's file chooser becomes leads, the backup is a real download, and
-// clearing empties the store.
+// the system's file chooser becomes leads, the backup is a real download,
+// clearing empties the store, and clearing the history empties the voice
+// panel's conversation.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -146,6 +147,28 @@ describe("the Settings screen", () => {
     const after = await download(page);
     expect(after.json.crm).toEqual({});
     expect((after.json.settings as { displayName: string }).displayName).toBe("Ann");
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+
+  it("clears the voice panel's conversation on Confirm of Clear Conversation History", async () => {
+    const { page, errors, close } = await openSettings();
+    // Spoken replies would ask the speech route, which has no voice service here.
+    await screenPart(page).getByRole("switch", { name: "Speaker Output" }).click();
+    await page.locator("[data-voice-launcher]").click();
+    const message = page.getByRole("textbox", { name: "Message to VORN" });
+    await message.fill("hello");
+    await message.press("Enter");
+    const entries = page.locator("[data-voice-transcript] [data-voice-entry]");
+    await until(() => entries.count(), (n) => n >= 2, "the typed line and its reply");
+
+    const historyRow = screenPart(page).locator('[data-setting-row="Clear Conversation History"]');
+    await historyRow.getByRole("button", { name: "Clear" }).click();
+    expect(await entries.count()).toBeGreaterThanOrEqual(2);
+    await historyRow.getByRole("button", { name: "Confirm" }).click();
+    await until(() => entries.count(), (n) => n === 0, "the emptied transcript");
+    expect(await page.locator("[data-settings-notice]").textContent()).toBe("Conversation history cleared");
+    expect(await historyRow.getByRole("button", { name: "Clear" }).count()).toBe(1);
     expect(errors).toEqual([]);
     await close();
   }, 90_000);

@@ -106,6 +106,35 @@ describe("the voice panel", () => {
     expect(screen.getByRole("button", { name: /START SESSION/ })).toBeTruthy();
   });
 
+  it("forgets its conversation when Settings clears the history, and the next line goes without it as context", async () => {
+    await openPanel();
+    fireEvent.change(input(), { target: { value: "what is due" } });
+    fireEvent.keyDown(input(), { key: "Enter" });
+    await settleInAct();
+    await advance(200);
+    await settleInAct();
+    await advance(200);
+    expect(bubbles("user")).toEqual(["what is due"]);
+    expect(bubbles("agent")).toEqual(["Hi there."]);
+
+    act(() => {
+      window.dispatchEvent(new Event("vorn:clear-conversation"));
+    });
+    expect(bubbles("user")).toEqual([]);
+    expect(bubbles("agent")).toEqual([]);
+    expect(within(panel()).getByText("Press START SESSION to begin")).toBeTruthy();
+
+    fireEvent.change(input(), { target: { value: "and now" } });
+    fireEvent.keyDown(input(), { key: "Enter" });
+    await settleInAct();
+    const sent = h.requestsTo("/api/vorn/chat?stream=1").map((request) => request.json);
+    expect(sent).toMatchObject([
+      { text: "what is due", history: [] },
+      { text: "and now", history: [] },
+    ]);
+    expect(bubbles("user")).toEqual(["and now"]);
+  });
+
   it("shows the pause countdown with SEND while the user pauses, in capitals in the pill too", async () => {
     h.settings.silenceDurationMs = 2200;
     await openPanel();

@@ -6,6 +6,7 @@
 // as written and are not translated.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
 import { Bot, LoaderCircle, Maximize2, Mic, Minimize2, PhoneOff, Send, Volume2, VolumeX } from "lucide-react";
+import { CLEAR_CONVERSATION_EVENT } from "@/lib/crm/backup";
 import type { ModuleId } from "@/lib/modules";
 import { cn } from "@/ui/utils";
 import { browserVoiceDeps } from "./voice/browser";
@@ -50,6 +51,13 @@ function useVoiceSession(props: PanelProps, onAutoOpen: () => void): [VoiceSessi
       setSession((current) => (current === created ? null : current));
     };
   }, []);
+  // Settings' "Clear Conversation History" asks the mounted panel to forget what it shows.
+  useEffect(() => {
+    if (!session) return;
+    const clear = () => session.clearTranscript();
+    window.addEventListener(CLEAR_CONVERSATION_EVENT, clear);
+    return () => window.removeEventListener(CLEAR_CONVERSATION_EVENT, clear);
+  }, [session]);
   const snapshot = useSyncExternalStore(
     session ? session.subscribe : noSubscription,
     session ? session.getSnapshot : initialSnapshot,

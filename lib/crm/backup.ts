@@ -11,6 +11,17 @@ export const CRM_CLEARED_NOTICE = "CRM data cleared";
 export const HISTORY_CLEARED_NOTICE = "Conversation history cleared";
 export const DATA_NOTICE_MS = 2000;
 
+/**
+ * The window event on which the mounted voice panel forgets its conversation.
+ * The window stores no conversation: the panel's transcript lives only in the
+ * panel's memory, so clearing the history is a request to the panel.
+ */
+export const CLEAR_CONVERSATION_EVENT = "vorn:clear-conversation";
+
+export function requestConversationClear(target: Pick<EventTarget, "dispatchEvent"> = window): void {
+  target.dispatchEvent(new Event(CLEAR_CONVERSATION_EVENT));
+}
+
 export interface AllDataExport {
   settings: UserSettings;
   crm: unknown;

@@ -200,13 +200,18 @@ describe("the data rows", () => {
     expect(screen.queryByRole("button", { name: "Confirm" })).toBeNull();
   });
 
-  it("clears only the CRM document on Confirm, and clearing history touches no stored data", () => {
+  it("clears only the CRM document on Confirm, and clearing history asks the voice panel and touches no stored data", () => {
     localStorage.setItem(LOCAL_DATA_KEY, JSON.stringify({ clients: [{ id: "c_1", name: "Ann" }] }));
     localStorage.setItem(SETTINGS_STORAGE_KEY, JSON.stringify({ displayName: "Ann" }));
     localStorage.setItem("vorn-payroll-employees-v2", "[]");
+    const clearRequests = vi.fn();
+    window.addEventListener("vorn:clear-conversation", clearRequests);
     render(<Settings />);
     fireEvent.click(within(row("Clear Conversation History")).getByRole("button", { name: "Clear" }));
+    expect(clearRequests).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+    window.removeEventListener("vorn:clear-conversation", clearRequests);
+    expect(clearRequests).toHaveBeenCalledTimes(1);
     expect(notice()).toBe("Conversation history cleared");
     expect(localStorage.length).toBe(3);
 

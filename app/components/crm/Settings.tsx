@@ -38,6 +38,7 @@ import {
   EXPORT_TYPE,
   HISTORY_CLEARED_NOTICE,
   buildAllDataExport,
+  requestConversationClear,
   clearCrmDocument,
   exportFileName,
   serializeExport,
@@ -171,10 +172,11 @@ export default function Settings() {
     showNotice(CRM_CLEARED_NOTICE, DATA_NOTICE_MS);
   }
 
-  // The window keeps no conversation in storage: the voice panel's transcript
-  // lives in its own memory and the server's activity log cannot be reached
-  // from here, so there is nothing in this window to remove.
+  // The conversation the user can see is the voice panel's transcript, held in
+  // the panel's memory only; the server's activity log cannot be deleted from
+  // the cockpit. So the panel is asked to empty its transcript.
   function clearConversationHistory() {
+    requestConversationClear();
     setPending(null);
     showNotice(HISTORY_CLEARED_NOTICE, DATA_NOTICE_MS);
   }

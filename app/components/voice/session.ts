@@ -521,6 +521,15 @@ export class VoiceSession {
     this.publish();
   }
 
+  /**
+   * Forgets the conversation: the transcript shown and the context sent with
+   * the next line. A session that is running goes on as it is.
+   */
+  clearTranscript(): void {
+    if (this.disposed || this.transcript.length === 0) return;
+    this.setTranscript([]);
+  }
+
   // ── Listening ──
 
   private makeRecorder(stream: StreamLike): RecorderLike {
