@@ -69,6 +69,16 @@ describe("parseCsvContacts", () => {
       [{ name: "=HYPERLINK(1)", notes: "@SUM(A1)" }],
     ],
     [
+      "quotes inside unquoted cells join no lines, a quoted cell keeps its line break",
+      'Name,Notes\nAnn,Prefers 5" tiles\nBo,"two\nlines"\nCy,7" tablet\nDee,x',
+      [
+        { name: "Ann", notes: "Prefers 5 tiles" },
+        { name: "Bo", notes: "two\nlines" },
+        { name: "Cy", notes: "7 tablet" },
+        { name: "Dee", notes: "x" },
+      ],
+    ],
+    [
       "a stray quote that never closes spoils its own line only",
       'Name,Email\nAnn,ann@x.io\n"Bo,bo@x.io\nCy,cy@x.io',
       [

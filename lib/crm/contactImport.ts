@@ -89,20 +89,37 @@ export function splitCsvLine(line: string, delimiter: string): string[] {
 
 /**
  * The text's records: lines, except that a line break inside a quoted cell
- * stays in the cell (exported notes often hold several lines). A quote left
- * open at the end of the text is damage, not a cell: that stretch is read
- * line by line instead, so one stray quote cannot swallow the rest of a file.
+ * stays in the cell (exported notes often hold several lines). Only a quote
+ * that begins a cell opens such a stretch: a stray one inside a cell (an inch
+ * mark in a note) must not join the lines up to the next one and take the
+ * contacts in between with it. A quote left open at the end of the text is
+ * damage, not a cell: that stretch is read line by line instead, so one
+ * stray quote cannot swallow the rest of a file.
  */
-export function splitCsvRecords(text: string): string[] {
+export function splitCsvRecords(text: string, delimiter = ","): string[] {
   const records: string[] = [];
   let start = 0;
   let quoted = false;
+  let cellStart = true;
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
-    if (ch === '"' && text[i - 1] !== "\\") quoted = !quoted;
-    else if (ch === "\n" && !quoted) {
+    if (quoted) {
+      if (ch === '"' && text[i - 1] !== "\\") {
+        // A doubled quote is a quote in the cell; a single one closes it.
+        if (text[i + 1] === '"') i++;
+        else quoted = false;
+      }
+    } else if (ch === "\n") {
       records.push(text.slice(start, i));
       start = i + 1;
+      cellStart = true;
+    } else if (ch === delimiter) {
+      cellStart = true;
+    } else if (ch === '"' && cellStart) {
+      quoted = true;
+      cellStart = false;
+    } else if (ch !== " " && ch !== "\r") {
+      cellStart = false;
     }
   }
   const rest = text.slice(start);
@@ -142,9 +159,12 @@ function cleanCell(cell: SplitCell): string {
 }
 
 export function parseCsvContacts(text: string): ImportedContact[] {
-  const lines = splitCsvRecords(text.replace(/^\uFEFF/, "")).filter((line) => line.trim() !== "");
+  const body = text.replace(/^\uFEFF/, "");
+  // The header line tells the delimiter, which the record split needs to see where cells begin.
+  const headerLine = /[^\n]*\S[^\n]*/.exec(body)?.[0] ?? "";
+  const delimiter = headerLine.includes("\t") ? "\t" : ",";
+  const lines = splitCsvRecords(body, delimiter).filter((line) => line.trim() !== "");
   if (lines.length < 2) return [];
-  const delimiter = lines[0].includes("\t") ? "\t" : ",";
   const header = splitCells(lines[0], delimiter).map((cell) => cleanCell(cell).toLowerCase());
 
   const column = {} as Record<Column, number>;
