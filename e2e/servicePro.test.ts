@@ -1,14 +1,23 @@
 // The Vedivud Uro screen inside the built cockpit, in headless Chromium: how
 // its KPI strip, tab bar and board lay out on wide and narrow windows, the
 // field-service jobs of the store's own document, and the toast under the
-// page's clock. A screenshot of each width is kept under test-results/.
-import { mkdirSync } from "node:fs";
+// page's clock; and, since the cockpit ships no field-service records, a board
+// of records drawn with the real stylesheet. A screenshot of each is kept under
+// test-results/.
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startBuiltServer, type RunningServer } from "@/test/builtServer";
 import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
 import { createLocalData, LOCAL_DATA_KEY, type StorageLike } from "@/lib/data/api";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import postcss from "postcss";
+import tailwind from "@tailwindcss/postcss";
+import ServicePro from "@/app/components/crm/ServicePro";
+import { ServiceProDataProvider } from "@/app/components/crm/servicePro/data";
+import { job, localAt, serviceFixture } from "@/lib/crm/serviceProFixture";
 
 const RESULTS = join(__dirname, "..", "test-results");
 
@@ -167,6 +176,52 @@ describe("Vedivud Uro in the cockpit", () => {
       expect(errors).toEqual([]);
     } finally {
       await close();
+    }
+  });
+});
+
+describe("the dispatch board over field-service records", () => {
+  it("lays a long job over the following hour cells, above them, and ends a late one with the board", async () => {
+    const root = join(__dirname, "..");
+    const source = join(root, "app", "globals.css");
+    const css = (await postcss([tailwind({ base: root })]).process(readFileSync(source, "utf8"), { from: source })).css;
+    const now = new Date();
+    const data = serviceFixture(now);
+    data.jobs.push(job({ id: "j-late", title: "Late rooftop unit", technician_id: "t1", scheduled_at: localAt(now, 0, 17), est_duration_min: 180 }));
+    const markup = renderToStaticMarkup(createElement(ServiceProDataProvider, { value: data, children: createElement(ServicePro) }));
+    const page = await browser.newPage({ viewport: { width: 1480, height: 700 } });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    try {
+      await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body class="bg-bg-page">${markup}</body></html>`);
+      const box = (selector: string) =>
+        page.$eval(selector, (el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        });
+      const cell = (hour: number) => box(`[data-board-row="t1"] [data-hour="${hour}"]`);
+      // 9:00 for 90 minutes: from just inside the 9a cell to just inside the end of the 10a cell.
+      const tuneUp = await box('[data-job-block="j-101"]');
+      const [nine, ten] = [await cell(9), await cell(10)];
+      expect(tuneUp.left - nine.left).toBeGreaterThan(0);
+      expect(tuneUp.left - nine.left).toBeLessThan(8);
+      expect(ten.right - tuneUp.right).toBeGreaterThan(0);
+      expect(ten.right - tuneUp.right).toBeLessThan(8);
+      const atTen = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-job-block]")?.getAttribute("data-job-block") ?? null, {
+        x: (ten.left + ten.right) / 2,
+        y: (ten.top + ten.bottom) / 2,
+      });
+      expect(atTen).toBe("j-101");
+      // 17:00 for three hours: the board ends at 6p, and so does the block.
+      const late = await box('[data-job-block="j-late"]');
+      const six = await cell(18);
+      expect(late.right).toBeLessThanOrEqual(six.right);
+      expect(six.right - late.right).toBeLessThan(8);
+      expect(await page.$eval("[data-board]", (el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await page.screenshot({ path: join(RESULTS, "service-pro-board.png") });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
     }
   });
 });

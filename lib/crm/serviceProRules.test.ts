@@ -7,6 +7,7 @@ import {
   byId,
   customerMatches,
   dispatchBoard,
+  drawnSpan,
   fillFraction,
   filterJobs,
   filterPricebook,
@@ -27,8 +28,10 @@ import {
   smsUrl,
   tabCounts,
   techStatusText,
+  vornJobTiles,
   WORK_HOURS,
 } from "./serviceProRules";
+import type { ClientRecord, ProjectRecord } from "@/lib/data/records";
 
 // A zone far from UTC, so a job late in the local evening lies on another UTC day.
 const zone = process.env.TZ;
@@ -93,6 +96,15 @@ describe("dispatch board", () => {
     expect(blockSpan(minutes)).toBe(span);
   });
 
+  it.each([
+    [14, 45, 90, 2],
+    [17, 0, 180, 2],
+    [18, 30, 120, 1],
+    [6, 30, 120, 2],
+  ])("a job at %s:%s of %s minutes is drawn over %s column(s), ending with the board", (hour, minute, minutes, drawn) => {
+    expect(drawnSpan(job({ id: "d", scheduled_at: localAt(NOW, 0, hour, minute), est_duration_min: minutes }))).toBe(drawn);
+  });
+
   it("labels the twelve working hours", () => {
     expect(WORK_HOURS.map(hourLabel)).toEqual(["7a", "8a", "9a", "10a", "11a", "12p", "1p", "2p", "3p", "4p", "5p", "6p"]);
   });
@@ -153,6 +165,24 @@ describe("job list", () => {
   it("shows an unknown status as stored, neutral", () => {
     expect(jobStatusCode("on_hold")).toEqual({ label: "on_hold", tone: "neutral" });
     expect(jobStatusCode("en_route")).toEqual({ label: "En Route", tone: "amber" });
+  });
+});
+
+describe("service jobs of the local store", () => {
+  it("names each job's client, or Unassigned customer, and reads damaged fields as empty text or 0", () => {
+    const clients = [{ id: "c_1", name: "Rosa Diaz" }, { id: "c_2", name: { first: "Ann" } }, { id: "c_1", name: "Later Rosa" }] as unknown as ClientRecord[];
+    const projects = [
+      { id: "p_1", client_id: "c_1", title: "Boiler check", stage: "design", progress: 40 },
+      { id: "p_2", client_id: "c_gone", title: "Gutter repair", stage: "brief", progress: 0 },
+      { id: "p_3", client_id: "c_2", title: { text: "?" }, stage: null, progress: "55" },
+      { id: 7, title: "No client", progress: Number.NaN },
+    ] as unknown as ProjectRecord[];
+    expect(vornJobTiles(projects, clients)).toEqual([
+      { id: "p_1", title: "Boiler check", client: "Rosa Diaz", stage: "design", progress: 40 },
+      { id: "p_2", title: "Gutter repair", client: "Unassigned customer", stage: "brief", progress: 0 },
+      { id: "p_3", title: "", client: "", stage: "", progress: 55 },
+      { id: "7", title: "No client", client: "Unassigned customer", stage: "", progress: 0 },
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@
 import { format, isValid, parseISO } from "date-fns";
 import { formatUSD } from "@/ui/utils";
 import type { BadgeTone } from "@/ui/badge";
+import type { ClientRecord, ProjectRecord } from "@/lib/data/records";
 import type {
   PricebookItem,
   ServiceCustomer,
@@ -173,6 +174,17 @@ export function blockSpan(minutes: number): number {
   return Number.isFinite(hours) ? Math.max(1, hours) : 1;
 }
 
+/**
+ * The columns a job's block is drawn over: its span, cut at the board's last
+ * hour so that a late long job ends with the board instead of running past it.
+ */
+export function drawnSpan(job: ServiceJob): number {
+  const span = blockSpan(job.est_duration_min);
+  const at = readMoment(job.scheduled_at);
+  const column = at ? WORK_HOURS.indexOf(at.getHours()) : -1;
+  return column < 0 ? span : Math.min(span, WORK_HOURS.length - column);
+}
+
 export const isUnassigned = (j: ServiceJob): boolean => j.technician_id === null || j.technician_id === undefined || j.technician_id === "";
 
 export function unassignedJobs(jobs: readonly ServiceJob[]): ServiceJob[] {
@@ -248,6 +260,48 @@ export function filterJobs(
     if (needle === "") return true;
     const name = customers.get(job.customer_id)?.name ?? "";
     return `${job.title} ${name} ${job.trade} ${job.id}`.toLowerCase().includes(needle);
+  });
+}
+
+// ── Service jobs of the local store ─────────────────────────────────────
+
+export interface VornJobTile {
+  id: string;
+  title: string;
+  /** The client's name, or "Unassigned customer" when no stored client has the id. */
+  client: string;
+  stage: string;
+  progress: number;
+}
+
+// The store keeps records as they were written, by any version of the
+// program or by hand, so each field is read for what the tile can show.
+function storedText(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+function storedNumber(value: unknown): number {
+  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+  return typeof n === "number" && Number.isFinite(n) ? n : 0;
+}
+
+/** The tiles of the "VORN-created Jobs" card, in the store's order. */
+export function vornJobTiles(projects: readonly ProjectRecord[], clients: readonly ClientRecord[]): VornJobTile[] {
+  const names = new Map<string, string>();
+  for (const client of clients) {
+    const id = storedText(client.id);
+    if (!names.has(id)) names.set(id, storedText(client.name));
+  }
+  return projects.map((project) => {
+    const clientId = storedText(project.client_id);
+    return {
+      id: storedText(project.id),
+      title: storedText(project.title),
+      client: clientId !== "" && names.has(clientId) ? (names.get(clientId) as string) : "Unassigned customer",
+      stage: storedText(project.stage),
+      progress: storedNumber(project.progress),
+    };
   });
 }
 

@@ -377,4 +377,11 @@ describe("VORN-created Jobs", () => {
     expect(document.querySelector("[data-vorn-jobs]")).toBeNull();
     expect(panel().querySelectorAll('[role="row"]')).toHaveLength(1);
   });
+
+  it("shows a damaged stored service job with what can be read of it", async () => {
+    localStorage.setItem(LOCAL_DATA_KEY, JSON.stringify({ projects: [{ id: "p_1", module: "service-pro", title: { en: "Boiler" }, stage: ["brief"], progress: "n/a" }] }));
+    show();
+    openTab("jobs");
+    await waitFor(() => expect(tiles()).toEqual(["Unassigned customer0%"]));
+  });
 });

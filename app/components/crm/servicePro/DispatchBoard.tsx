@@ -12,6 +12,7 @@ import {
   WORK_HOURS,
   blockSpan,
   dispatchBoard,
+  drawnSpan,
   hourLabel,
   isOnDuty,
   jobStatusCode,
@@ -40,6 +41,7 @@ export function DispatchJobBlock({ job, tech }: { job: ServiceJob; tech: Service
   const { customers } = useServiceProData();
   const customer = customers.find((c) => c.id === job.customer_id)?.name ?? "";
   const span = blockSpan(job.est_duration_min);
+  const drawn = drawnSpan(job);
   const code = jobStatusCode(job.status);
   return (
     <div
@@ -49,7 +51,7 @@ export function DispatchJobBlock({ job, tech }: { job: ServiceJob; tech: Service
       className="absolute top-1 bottom-1 left-1 z-10 overflow-hidden rounded-[10px] border px-2 py-1"
       // A longer job lies over the following hour cells; the margin keeps its edge off the next block.
       style={{
-        width: `calc(${span * 100}% - 8px)`,
+        width: `calc(${drawn * 100}% - 8px)`,
         background: `linear-gradient(135deg, ${tint(tech.color, "33")}, ${tint(tech.color, "0d")})`,
         borderColor: tint(tech.color, "66"),
       }}

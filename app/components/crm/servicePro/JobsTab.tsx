@@ -18,6 +18,7 @@ import {
   firstWord,
   formatMoment,
   jobFilterCounts,
+  vornJobTiles,
   type JobFilter,
 } from "@/lib/crm/serviceProRules";
 import { useServiceProData } from "./data";
@@ -55,20 +56,19 @@ function useServiceProjects(): { projects: ProjectRecord[]; clients: ClientRecor
 }
 
 function VornJobsCard({ projects, clients }: { projects: ProjectRecord[]; clients: ClientRecord[] }) {
-  const clientsById = byId(clients);
   return (
     <Card data-vorn-jobs>
       <CardHeader>
         <CardTitle>VORN-created Jobs</CardTitle>
       </CardHeader>
       <CardBody className="grid gap-3 pt-2 sm:grid-cols-2 lg:grid-cols-3">
-        {projects.map((project, index) => (
-          <div key={`${project.id}-${index}`} data-vorn-job={project.id} className="rounded-[12px] border border-fg/8 bg-fg/3 p-3">
-            <div className="truncate text-[13px] font-bold text-fg">{project.title}</div>
-            <div className="mt-0.5 truncate text-[11px] text-fg/60">{clientsById.get(project.client_id)?.name ?? "Unassigned customer"}</div>
+        {vornJobTiles(projects, clients).map((tile, index) => (
+          <div key={`${tile.id}-${index}`} data-vorn-job={tile.id} className="rounded-[12px] border border-fg/8 bg-fg/3 p-3">
+            <div className="truncate text-[13px] font-bold text-fg">{tile.title}</div>
+            <div className="mt-0.5 truncate text-[11px] text-fg/60">{tile.client}</div>
             <div className="mt-2 flex items-center justify-between">
-              <Badge tone="purple">{project.stage}</Badge>
-              <span className="font-mono text-[11px] text-green-ink">{project.progress}%</span>
+              <Badge tone="purple">{tile.stage}</Badge>
+              <span className="font-mono text-[11px] text-green-ink">{tile.progress}%</span>
             </div>
           </div>
         ))}
