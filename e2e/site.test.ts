@@ -84,6 +84,22 @@ describe("every site page", () => {
     await page.close();
   });
 
+  it("hydrates the home page for a visitor whose locale writes other digits", async () => {
+    const context = await browser.newContext({ locale: "ar-EG", viewport: WIDE });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
+    page.on("pageerror", (error) => problems.push(String(error)));
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    expect(await page.evaluate(() => (12000).toLocaleString())).not.toBe("12,000");
+    // the counters in view count in the visitor's own digits
+    await expect.poll(() => page.locator("main span.block").first().textContent()).toBe((24).toLocaleString("ar-EG"));
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["/", "VORN OS — The Voice-Run AI Operating System for Business"],
     ["/about", "About — VORN OS"],
@@ -134,14 +150,57 @@ describe("every site page", () => {
     await page.close();
   });
 
-  it("shows the default not-found page without the site frame", async () => {
-    // As served; once hydrated, the root layout's own title takes over the tab.
-    const page = await still.newPage();
-    const answer = await page.goto(`${server.origin}/no-such-page`);
+  it("shows the default not-found page without the site frame, under its own title", async () => {
+    const served = await still.newPage();
+    const answer = await served.goto(`${server.origin}/no-such-page`);
     expect(answer?.status()).toBe(404);
+    expect(await served.title()).toBe("404: This page could not be found.");
+    expect(await served.getByText("This page could not be found.").count()).toBeGreaterThan(0);
+    expect(await served.locator("header, footer").count()).toBe(0);
+    await served.close();
+
+    // once hydrated, the tab keeps the 404 title rather than the root one
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/no-such-page`, { waitUntil: "networkidle" });
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe("complete");
     expect(await page.title()).toBe("404: This page could not be found.");
-    expect(await page.getByText("This page could not be found.").count()).toBeGreaterThan(0);
     expect(await page.locator("header, footer").count()).toBe(0);
+    await page.close();
+  });
+
+  it("leaves the cockpit page with the root title and no sharing fields", async () => {
+    const page = await stillPage("/app");
+    const head = await page.evaluate(() => ({
+      title: document.title,
+      description: document.querySelector('meta[name="description"]')?.getAttribute("content"),
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute("content"),
+      icon: document.querySelector('link[rel="icon"]')?.getAttribute("href"),
+      sharing: document.querySelectorAll('meta[property^="og:"], meta[name^="twitter:"]').length,
+    }));
+    expect(head).toEqual({
+      title: "Vorn OS — AI Business Operating System",
+      description:
+        "Vorn OS is an AI-powered CRM operating system for modern businesses. Voice-run, affordable, and built to replace a fragmented software stack.",
+      viewport: "width=device-width, initial-scale=1, viewport-fit=cover",
+      icon: "/favicon.ico",
+      sharing: 0,
+    });
+    await page.close();
+  });
+
+  it("lets an element's own utility classes win over the site's effect classes", async () => {
+    const { page, problems } = await watchedPage();
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    // the dashboard's beam lies along the card's top edge, out of the flow
+    expect(await page.locator(".beam-sweep").first().evaluate((el) => getComputedStyle(el).position)).toBe("absolute");
+    // a ghost button's frosted border turns purple on hover
+    const ghost = page.getByRole("link", { name: "Download for Windows" });
+    const border = () => ghost.evaluate((el) => getComputedStyle(el).borderTopColor);
+    const resting = await border();
+    await ghost.hover();
+    await expect.poll(border).not.toBe(resting);
+    expect(await border()).toMatch(/^(rgba?\(139, 126, 200|oklab|color)/);
+    expect(problems).toEqual([]);
     await page.close();
   });
 });
@@ -251,6 +310,22 @@ describe("the header", () => {
     await page.close();
   });
 
+  it("stays dark after a trip into a cockpit set to the light theme and back", async () => {
+    const { page, problems } = await watchedPage();
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    await page.evaluate(() => localStorage.setItem("vorn-os-settings-v1", JSON.stringify({ theme: "light" })));
+    // the hero's button opens the cockpit inside the same document
+    await page.getByRole("link", { name: "Enter the cockpit" }).first().click();
+    await page.waitForURL(`${server.origin}/app`);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
+    await page.goBack();
+    await page.waitForURL(`${server.origin}/`);
+    await page.locator("[data-site-frame]").waitFor();
+    expect(await page.locator("[data-site-frame]").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(8, 8, 10)");
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it("on a phone opens its menu, closes it on a choice and highlights the new page", async () => {
     const { page, problems } = await watchedPage(PHONE);
     await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
@@ -266,6 +341,13 @@ describe("the header", () => {
     await page.getByRole("button", { name: "Toggle menu" }).click();
     expect(await panel.locator('a[aria-current="page"]').allInnerTexts()).toEqual(["About"]);
     expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+
+    // the cockpit picture has no sidebar on a phone
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    await page.locator("[data-showcase]").scrollIntoViewIfNeeded();
+    expect(await page.locator("[data-showcase-sidebar]").isVisible()).toBe(false);
+    expect(await page.locator("[data-showcase] [data-live-dashboard]").isVisible()).toBe(true);
+    await page.getByRole("button", { name: "Toggle menu" }).click();
 
     // from the medium width up neither the button nor the open panel shows
     await page.setViewportSize({ width: 800, height: 900 });

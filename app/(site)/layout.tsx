@@ -25,7 +25,10 @@ export const metadata: Metadata = {
 
 export default function SiteLayout({ children }: { children: ReactNode }) {
   return (
-    <div className="relative flex min-h-full flex-col overflow-x-clip bg-bg-page text-white">
+    // Fixed colours, not the cockpit's theme tokens: a visitor who went into the
+    // cockpit and came back in the same document would otherwise find the light
+    // theme's page behind the site's white text.
+    <div className="relative flex min-h-full flex-col overflow-x-clip bg-[#08080A] text-white [color-scheme:dark]" data-site-frame="">
       {/* Without the page's script nothing would mark revealed content as seen. */}
       <noscript>
         <style>{".reveal{opacity:1;transform:none}"}</style>

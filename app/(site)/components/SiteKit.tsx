@@ -156,9 +156,9 @@ export function NeuralGlobe({ className = "" }: { className?: string }) {
       <circle cx="120" cy="120" r="110" fill="url(#globe-core)" />
       <g className="orbit-spin" fill="none" stroke="url(#globe-line)" strokeWidth="0.8" opacity="0.8">
         <circle cx="120" cy="120" r="100" />
-        <ellipse cx="120" cy="120" rx="40" ry="100" />
-        <ellipse cx="120" cy="120" rx="75" ry="100" />
-        <ellipse cx="120" cy="120" rx="100" ry="38" />
+        <ellipse cx="120" cy="120" rx="38" ry="100" />
+        <ellipse cx="120" cy="120" rx="72" ry="92" />
+        <ellipse cx="120" cy="120" rx="100" ry="36" />
         <line x1="20" y1="120" x2="220" y2="120" />
       </g>
       <g stroke="url(#globe-line)" strokeWidth="0.7" opacity="0.6" data-globe-links="">

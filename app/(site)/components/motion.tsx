@@ -35,7 +35,9 @@ export function Counter({
   style?: CSSProperties;
 }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [value, setValue] = useState(0);
+  // null until the count starts: the idle counter shows the very "0" the server
+  // wrote, since a locale with other digits would not match it on hydration.
+  const [value, setValue] = useState<number | null>(null);
   const started = useRef(false);
   const frame = useRef<number | null>(null);
 
@@ -75,7 +77,7 @@ export function Counter({
   return (
     <span ref={ref} className={className} style={style}>
       {prefix}
-      {value.toLocaleString()}
+      {value === null ? "0" : value.toLocaleString()}
       {suffix}
     </span>
   );
@@ -183,7 +185,7 @@ export function LiveDashboard() {
       </div>
 
       <div className="mt-4 rounded-xl border border-white/[0.06] bg-white/[0.02] p-3">
-        <div className="flex items-center justify-between text-[10px] font-semibold uppercase tracking-[0.16em]">
+        <div className="flex items-center justify-between text-[11px] font-semibold">
           <span className="text-white/55">Revenue signal</span>
           <span className="font-mono text-green">+18.4%</span>
         </div>
