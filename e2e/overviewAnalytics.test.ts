@@ -200,6 +200,29 @@ describe("analytics in the cockpit", () => {
     expect(Math.abs(bar.x + bar.width / 2 - (label.x + label.width / 2))).toBeLessThan(2);
     await page.screenshot({ path: join(RESULTS, "analytics.png"), fullPage: true });
 
+    // On the light theme's white cards the axis text, grid, invoiced line and gauge track
+    // take the dark text colour instead of vanishing as white.
+    await page.evaluate(() => {
+      localStorage.setItem("vorn-os-settings-v1", JSON.stringify({ theme: "light" }));
+      window.dispatchEvent(new CustomEvent("vorn-settings-changed"));
+    });
+    const painted = () => page.evaluate(() => {
+      const colour = (selector: string, property: "fill" | "stroke") => {
+        const element = document.querySelector(selector);
+        return element ? getComputedStyle(element)[property] : null;
+      };
+      return {
+        tick: colour('[data-chart="revenue"] .recharts-cartesian-axis-tick-value', "fill"),
+        grid: colour('[data-chart="weekdays"] .recharts-cartesian-grid-horizontal line', "stroke"),
+        invoiced: colour('[data-chart="revenue"] .recharts-area-curve[stroke-dasharray]', "stroke"),
+        track: colour('[data-chart="completion"] .recharts-radial-bar-background-sector', "fill"),
+      };
+    });
+    // The page eases its colours into the new theme.
+    const ink = "rgb(20, 20, 28)";
+    await until(painted, (p) => Object.values(p).every((colour) => colour === ink), "the charts in the light theme's ink");
+    await page.screenshot({ path: join(RESULTS, "analytics-light.png") });
+
     // Opened again from the sidebar's way in, without a hint: nothing is marked.
     await openModule(page, "overview");
     await until(() => frameLabel(page), (label) => label === "S-01 // MISSION CONTROL", "the overview");
@@ -245,7 +268,7 @@ describe("moodboards and calendar in the cockpit", () => {
     await form.locator('[name="end"]').fill("16:00");
     await page.getByRole("button", { name: "Save event" }).click();
     await form.waitFor({ state: "detached" });
-    expect(await page.locator('[data-card="day"] [data-event]').allTextContents()).toEqual([expect.stringMatching(/^Lookbook shootshoot2:30\sPM – 4:00\sPM$/)]);
+    expect(await page.locator('[data-card="day"] [data-event]').allTextContents()).toEqual([expect.stringMatching(/^Lookbook shootShoot2:30\sPM – 4:00\sPM$/)]);
     expect(await page.locator(`[data-day="${inMonth}"]`).textContent()).toContain("Lookbook shoot");
 
     const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), LOCAL_DATA_KEY)) ?? "{}") as LocalData;

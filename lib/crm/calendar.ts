@@ -2,6 +2,7 @@
 // Pure: the screen hands in the events and the day it stands on.
 
 import type { CalendarEventRecord, EventKind, NewEvent } from "@/lib/data/api";
+import { textOf } from "@/lib/data/records";
 import { timeOf } from "./overview";
 
 export const EVENT_KINDS: readonly EventKind[] = ["meeting", "deadline", "review", "shoot"];
@@ -15,6 +16,12 @@ export const EVENT_KIND_COLORS: Readonly<Record<EventKind, string>> = Object.fre
 
 export function eventKindColor(kind: unknown): string {
   return typeof kind === "string" && Object.hasOwn(EVENT_KIND_COLORS, kind) ? EVENT_KIND_COLORS[kind as EventKind] : "#888";
+}
+
+/** The English label of a known kind ("Deadline"), to translate; a stored kind outside the four as it is. */
+export function eventKindLabel(kind: unknown): string {
+  if (typeof kind === "string" && (EVENT_KINDS as readonly string[]).includes(kind)) return kind.charAt(0).toUpperCase() + kind.slice(1);
+  return textOf(kind) ?? "";
 }
 
 export const WEEKDAY_HEADS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;

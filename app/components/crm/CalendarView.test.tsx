@@ -47,7 +47,7 @@ describe("the calendar", () => {
 
     fireEvent.click(cell(new Date(2026, 4, 20)));
     const items = [...dayPanel().querySelectorAll("[data-event]")].map((item) => item.textContent);
-    expect(items).toEqual(["Print deadlinedeadline9:00 AM", "Kick-offmeeting2:00 PM – 3:00 PMAda ParkStudio"]);
+    expect(items).toEqual(["Print deadlineDeadline9:00 AM", "Kick-offMeeting2:00 PM – 3:00 PMAda ParkStudio"]);
 
     fireEvent.click(screen.getByRole("button", { name: "Next month" }));
     expect(screen.getByText("June 2026")).toBeTruthy();
@@ -79,6 +79,20 @@ describe("the calendar", () => {
     });
     await waitFor(() => expect(document.querySelector("[data-new-event]")).toBeNull());
     expect(dayPanel().querySelector("[data-event]")?.textContent).toContain("Lookbook shoot");
+  });
+
+  it("keeps what was typed when another day is chosen, and stores the event on that day", async () => {
+    await shown();
+    fireEvent.click(screen.getByRole("button", { name: "Add event" }));
+    fill(document.querySelector<HTMLElement>("[data-new-event]")!, { title: "Fitting", start: "08:15", end: "" });
+    fireEvent.click(cell(new Date(2026, 4, 27)));
+    const form = document.querySelector<HTMLElement>("[data-new-event]")!;
+    expect(form.textContent).toContain("New event on Wednesday, May 27, 2026");
+    expect((form.querySelector('[name="title"]') as HTMLInputElement).value).toBe("Fitting");
+    await act(async () => {
+      fireEvent.click(within(form).getByRole("button", { name: "Save event" }));
+    });
+    expect(await listEvents()).toMatchObject([{ title: "Fitting", starts_at: new Date(2026, 4, 27, 8, 15).toISOString() }]);
   });
 
   it("keeps the form and says so when the storage refuses the event", async () => {

@@ -11,7 +11,7 @@ import { Card, CardBody, CardHeader, CardTitle } from "@/ui/card";
 import { Button } from "@/ui/button";
 import { Badge } from "@/ui/badge";
 import { cn } from "@/ui/utils";
-import { WEEKDAY_HEADS, dayKey, eventKindColor, eventsByDay, monthGrid, shiftMonth, timeLabel } from "@/lib/crm/calendar";
+import { EVENT_KINDS, WEEKDAY_HEADS, dayKey, eventKindColor, eventKindLabel, eventsByDay, monthGrid, shiftMonth, timeLabel } from "@/lib/crm/calendar";
 import { clientLookup, shown } from "@/lib/crm/overview";
 import { useStoreLists } from "./overview/useStoreLists";
 import { NewEventForm } from "./calendar/NewEventForm";
@@ -50,9 +50,9 @@ export default function CalendarView() {
     );
   }
 
+  // An open new-event form stays open and moves to the chosen day, so what was typed is kept.
   const choose = (date: Date) => {
     setSelected(date);
-    setAdding(false);
     if (date.getMonth() !== month.getMonth() || date.getFullYear() !== month.getFullYear()) setMonth(shiftMonth(date, 0));
   };
 
@@ -107,7 +107,7 @@ export default function CalendarView() {
                   {/* Read after the visible day number, so that the button's name begins with what it shows. */}
                   <span className="sr-only">
                     {format(cell.date, "EEEE, MMMM d")}
-                    {events.length ? `, ${events.length} ${events.length === 1 ? "event" : "events"}` : ""}
+                    {events.length ? `, ${events.length} ${events.length === 1 ? t("event") : t("events")}` : ""}
                   </span>
                   {events.slice(0, SHOWN_IN_CELL).map((event, index) => (
                     <span key={`${shown(event.id)}:${index}`} className="flex min-w-0 items-center gap-1 text-[10px] text-fg/80">
@@ -116,7 +116,9 @@ export default function CalendarView() {
                     </span>
                   ))}
                   {events.length > SHOWN_IN_CELL ? (
-                    <span className="text-[10px] text-fg/55">+{events.length - SHOWN_IN_CELL} more</span>
+                    <span className="text-[10px] text-fg/55">
+                      +{events.length - SHOWN_IN_CELL} {t("more")}
+                    </span>
                   ) : null}
                 </button>
               );
@@ -144,6 +146,7 @@ export default function CalendarView() {
                 const client = event.client_id ? clients.get(event.client_id) : undefined;
                 const start = timeLabel(event.starts_at);
                 const end = timeLabel(event.ends_at);
+                const kind = eventKindLabel(event.kind);
                 return (
                   <li
                     key={`${shown(event.id)}:${index}`}
@@ -153,7 +156,7 @@ export default function CalendarView() {
                   >
                     <div className="flex items-start justify-between gap-2">
                       <p className="min-w-0 text-sm font-semibold text-fg">{shown(event.title)}</p>
-                      {shown(event.kind) ? <Badge>{shown(event.kind)}</Badge> : null}
+                      {kind ? <Badge>{EVENT_KINDS.includes(event.kind) ? t(kind) : kind}</Badge> : null}
                     </div>
                     <p className="mt-1 font-mono text-[11px] text-fg/60">{end && end !== start ? `${start} – ${end}` : start}</p>
                     {client ? <p className="mt-1 text-xs text-fg/60">{shown(client.name)}</p> : null}

@@ -171,9 +171,9 @@ function RecentProjects({ figures }: { figures: OverviewFigures }) {
                 </p>
               </div>
               <Badge tone="neutral">{capitalize(project.stage)}</Badge>
-              <div className="w-24 shrink-0 text-right">
+              <div className="shrink-0 text-right">
                 <p className="font-mono text-sm text-fg">{compact(money(project.budget))}</p>
-                <p className="mt-0.5 inline-flex items-center gap-1 text-[10px] text-fg/55">
+                <p className="mt-0.5 inline-flex items-center gap-1 whitespace-nowrap text-[10px] text-fg/55">
                   <Clock className="size-3" />
                   {relativeAge(project.created_at, now)}
                 </p>

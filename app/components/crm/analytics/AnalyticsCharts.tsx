@@ -22,7 +22,12 @@ import {
 import { barOpacity, type CategoryEntry, type MonthEntry, type WeekdayEntry } from "@/lib/crm/analytics";
 
 const CYAN = "#06b6d4";
-const AXIS_TICK = { fill: "rgba(255,255,255,0.45)", fontSize: 11 };
+// Axis text, grid lines and the faint marks take the theme's text colour, so
+// that they stay visible on the light theme's white cards. Axis text stays at
+// 55 %: fainter than that it is no longer readable.
+const INK = "var(--vorn-fg)";
+const AXIS_TICK = { fill: INK, fillOpacity: 0.55, fontSize: 11 };
+const GRID_LINE = { stroke: INK, strokeOpacity: 0.08 };
 
 // One dark tooltip for the area and the bar chart.
 const TOOLTIP_STYLE: CSSProperties = {
@@ -66,7 +71,7 @@ export function RevenueChart({ months }: { months: readonly MonthEntry[] }) {
               <stop offset="100%" stopColor={CYAN} stopOpacity={0} />
             </linearGradient>
           </defs>
-          <CartesianGrid strokeDasharray="3 3" stroke="rgba(255,255,255,0.06)" />
+          <CartesianGrid strokeDasharray="3 3" {...GRID_LINE} />
           <XAxis dataKey="month" tick={AXIS_TICK} axisLine={false} tickLine={false} />
           <YAxis tick={AXIS_TICK} axisLine={false} tickLine={false} allowDecimals={false} />
           <Tooltip contentStyle={TOOLTIP_STYLE} labelStyle={TOOLTIP_LABEL} itemStyle={TOOLTIP_ITEM} />
@@ -81,7 +86,8 @@ export function RevenueChart({ months }: { months: readonly MonthEntry[] }) {
           <Area
             type="monotone"
             dataKey="target"
-            stroke="rgba(255,255,255,0.35)"
+            stroke={INK}
+            strokeOpacity={0.35}
             strokeWidth={1.5}
             strokeDasharray="5 4"
             fill="none"
@@ -108,7 +114,7 @@ export function CompletionGauge({ rate }: { rate: number }) {
         >
           {/* Without a fixed scale the kit stretches any rate over the whole arc. */}
           <PolarAngleAxis type="number" domain={[0, 100]} tick={false} tickLine={false} axisLine={false} />
-          <RadialBar dataKey="value" background={{ fill: "rgba(255,255,255,0.06)" }} cornerRadius={8} isAnimationActive={animate} />
+          <RadialBar dataKey="value" background={{ fill: INK, fillOpacity: 0.08 }} cornerRadius={8} isAnimationActive={animate} />
         </RadialBarChart>
       </ResponsiveContainer>
       <div className="pointer-events-none absolute inset-0 flex flex-col items-center justify-center">
@@ -166,10 +172,10 @@ export function WeekdayBars({ weekdays }: { weekdays: readonly WeekdayEntry[] })
     <div data-chart="weekdays" className="h-56 w-full">
       <ResponsiveContainer width="100%" height="100%">
         <BarChart data={[...weekdays]} margin={{ top: 8, right: 8, bottom: 0, left: -24 }}>
-          <CartesianGrid strokeDasharray="3 3" stroke="rgba(255,255,255,0.06)" vertical={false} />
+          <CartesianGrid strokeDasharray="3 3" {...GRID_LINE} vertical={false} />
           <XAxis dataKey="day" tick={AXIS_TICK} axisLine={false} tickLine={false} />
           <YAxis tick={AXIS_TICK} axisLine={false} tickLine={false} allowDecimals={false} />
-          <Tooltip contentStyle={TOOLTIP_STYLE} labelStyle={TOOLTIP_LABEL} itemStyle={TOOLTIP_ITEM} cursor={{ fill: "rgba(255,255,255,0.04)" }} />
+          <Tooltip contentStyle={TOOLTIP_STYLE} labelStyle={TOOLTIP_LABEL} itemStyle={TOOLTIP_ITEM} cursor={{ fill: INK, fillOpacity: 0.05 }} />
           <Bar dataKey="count" radius={[6, 6, 0, 0]} isAnimationActive={animate}>
             {weekdays.map((entry) => (
               <Cell key={entry.day} fill={CYAN} fillOpacity={barOpacity(entry.count, highest)} />

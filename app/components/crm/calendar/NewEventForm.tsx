@@ -6,7 +6,7 @@ import { format } from "date-fns";
 import { createEvent, type ClientRecord } from "@/lib/data/api";
 import { useT } from "@/lib/i18n";
 import { Button } from "@/ui/button";
-import { EVENT_KINDS, eventFromDraft, type EventDraft } from "@/lib/crm/calendar";
+import { EVENT_KINDS, eventFromDraft, eventKindLabel, type EventDraft } from "@/lib/crm/calendar";
 import { shown } from "@/lib/crm/overview";
 
 const FIELD =
@@ -58,7 +58,7 @@ export function NewEventForm({ day, clients, onDone }: NewEventFormProps) {
         <select name="kind" className={FIELD} value={draft.kind} onChange={(e) => set("kind")(e.target.value)}>
           {EVENT_KINDS.map((kind) => (
             <option key={kind} value={kind}>
-              {t(kind.charAt(0).toUpperCase() + kind.slice(1))}
+              {t(eventKindLabel(kind))}
             </option>
           ))}
         </select>
