@@ -10,6 +10,15 @@ const nextConfig: NextConfig = {
   // `tsc` run in `npm test` and `npm run typecheck`; the build does not repeat it.
   typescript: { ignoreBuildErrors: true },
   productionBrowserSourceMaps: true,
+  // The website's settings, fixed when its pages are built and written into the
+  // browser's code as well, so that the pages hydrate with the values they were
+  // prerendered with.
+  env: {
+    SITE_URL: process.env.SITE_URL ?? "",
+    CONTACT_EMAIL: process.env.CONTACT_EMAIL ?? "",
+    INSTALLER_URL: process.env.INSTALLER_URL ?? "",
+    SHOWCASE_ADDRESS: process.env.SHOWCASE_ADDRESS ?? "",
+  },
   // The monitoring kit's runtime hooks must be loaded from node_modules, not
   // bundled into the server chunks.
   serverExternalPackages: ["@sentry/server-runtime-injection"],

@@ -14,10 +14,10 @@ describe("the website's fixed values", () => {
 
   it("takes the values given at build time", () => {
     const config = readSiteConfig({
-      NEXT_PUBLIC_SITE_URL: " https://studio.example.org/ ",
-      NEXT_PUBLIC_CONTACT_EMAIL: "team+web@studio.example.org",
-      NEXT_PUBLIC_INSTALLER_URL: "https://cdn.example.org/VORN-OS-Setup-1.2.0.exe",
-      NEXT_PUBLIC_SHOWCASE_ADDRESS: "app.studio.example.org",
+      SITE_URL: " https://studio.example.org/ ",
+      CONTACT_EMAIL: "team+web@studio.example.org",
+      INSTALLER_URL: "https://cdn.example.org/VORN-OS-Setup-1.2.0.exe",
+      SHOWCASE_ADDRESS: "app.studio.example.org",
     });
     expect(config).toEqual({
       siteUrl: "https://studio.example.org",
@@ -30,13 +30,13 @@ describe("the website's fixed values", () => {
   });
 
   it.each([
-    ["a script address as installer", { NEXT_PUBLIC_INSTALLER_URL: "javascript:alert(1)" }, "installerUrl"],
-    ["a site address that is no web address", { NEXT_PUBLIC_SITE_URL: "ftp://files.example.org" }, "siteUrl"],
-    ["a contact that adds recipients", { NEXT_PUBLIC_CONTACT_EMAIL: "a@example.org,b@example.org" }, "contactEmail"],
-    ["a contact that adds headers", { NEXT_PUBLIC_CONTACT_EMAIL: "a@example.org?bcc=b@example.org" }, "contactEmail"],
-    ["a contact with white space", { NEXT_PUBLIC_CONTACT_EMAIL: "a b@example.org" }, "contactEmail"],
-    ["a contact with markup", { NEXT_PUBLIC_CONTACT_EMAIL: "<a@example.org>" }, "contactEmail"],
-    ["a blank value", { NEXT_PUBLIC_SITE_URL: "   " }, "siteUrl"],
+    ["a script address as installer", { INSTALLER_URL: "javascript:alert(1)" }, "installerUrl"],
+    ["a site address that is no web address", { SITE_URL: "ftp://files.example.org" }, "siteUrl"],
+    ["a contact that adds recipients", { CONTACT_EMAIL: "a@example.org,b@example.org" }, "contactEmail"],
+    ["a contact that adds headers", { CONTACT_EMAIL: "a@example.org?bcc=b@example.org" }, "contactEmail"],
+    ["a contact with white space", { CONTACT_EMAIL: "a b@example.org" }, "contactEmail"],
+    ["a contact with markup", { CONTACT_EMAIL: "<a@example.org>" }, "contactEmail"],
+    ["a blank value", { SITE_URL: "   " }, "siteUrl"],
   ] as const)("falls back to the default for %s", (_, env, field) => {
     const rejected: string[] = [];
     expect(readSiteConfig(env, (name) => rejected.push(name))[field]).toBe(readSiteConfig({})[field]);
@@ -44,6 +44,6 @@ describe("the website's fixed values", () => {
   });
 
   it("builds the installer default from the site address", () => {
-    expect(readSiteConfig({ NEXT_PUBLIC_SITE_URL: "http://127.0.0.1:4000" }).installerUrl).toMatch(/^http:\/\/127\.0\.0\.1:4000\//);
+    expect(readSiteConfig({ SITE_URL: "http://127.0.0.1:4000" }).installerUrl).toMatch(/^http:\/\/127\.0\.0\.1:4000\//);
   });
 });

@@ -1,6 +1,6 @@
 // The website's fixed values. The site's pages are prerendered, so these are
-// read once, when the pages are built; the NEXT_PUBLIC_ names let the build
-// write the same values into the browser bundle of the showcase, so the page
+// read once, when the pages are built: the build writes the four settings into
+// the server's and the browser's code alike (next.config.ts), so the showcase
 // hydrates with exactly what the server rendered.
 
 type Env = Record<string, string | undefined>;
@@ -57,31 +57,36 @@ export function readSiteConfig(env: Env, onRejected: (name: string) => void = ()
     onRejected(name);
     return undefined;
   };
-  const siteText = given("NEXT_PUBLIC_SITE_URL", (value) => webAddress(value) !== undefined);
+  const siteText = given("SITE_URL", (value) => webAddress(value) !== undefined);
   const site = webAddress(siteText) ?? new URL(SITE_DEFAULTS.siteUrl);
   const siteUrl = site.href.replace(/\/+$/, "");
-  const contactEmail = given("NEXT_PUBLIC_CONTACT_EMAIL", (value) => EMAIL.test(value)) ?? SITE_DEFAULTS.contactEmail;
-  const installer = webAddress(given("NEXT_PUBLIC_INSTALLER_URL", (value) => webAddress(value) !== undefined));
+  const contactEmail = given("CONTACT_EMAIL", (value) => EMAIL.test(value)) ?? SITE_DEFAULTS.contactEmail;
+  const installer = webAddress(given("INSTALLER_URL", (value) => webAddress(value) !== undefined));
   return {
     siteUrl,
     siteHost: site.hostname,
     contactEmail,
     contactHref: `mailto:${contactEmail}`,
     installerUrl: installer ? installer.href : `${siteUrl}/downloads/VORN-OS-Setup.exe`,
-    showcaseAddress: text(env, "NEXT_PUBLIC_SHOWCASE_ADDRESS") ?? `${site.host}/app`,
+    showcaseAddress: text(env, "SHOWCASE_ADDRESS") ?? `${site.host}/app`,
   };
 }
 
 // Written out name by name: the build replaces only these literal forms.
 export const SITE_CONFIG: SiteConfig = readSiteConfig(
   {
-    NEXT_PUBLIC_SITE_URL: process.env.NEXT_PUBLIC_SITE_URL,
-    NEXT_PUBLIC_CONTACT_EMAIL: process.env.NEXT_PUBLIC_CONTACT_EMAIL,
-    NEXT_PUBLIC_INSTALLER_URL: process.env.NEXT_PUBLIC_INSTALLER_URL,
-    NEXT_PUBLIC_SHOWCASE_ADDRESS: process.env.NEXT_PUBLIC_SHOWCASE_ADDRESS,
+    SITE_URL: process.env.SITE_URL,
+    CONTACT_EMAIL: process.env.CONTACT_EMAIL,
+    INSTALLER_URL: process.env.INSTALLER_URL,
+    SHOWCASE_ADDRESS: process.env.SHOWCASE_ADDRESS,
   },
   // Told once, where the pages are built; the visitor's console stays quiet.
   (name) => {
     if (typeof window === "undefined") console.warn(`[site] ${name} is not usable; the website uses its default instead`);
   },
 );
+
+export const SITE_URL = SITE_CONFIG.siteUrl;
+export const CONTACT_EMAIL = SITE_CONFIG.contactEmail;
+export const INSTALLER_URL = SITE_CONFIG.installerUrl;
+export const SHOWCASE_ADDRESS = SITE_CONFIG.showcaseAddress;

@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
 import type { ReactNode } from "react";
-import { SITE_CONFIG } from "@/lib/siteConfig";
+import { SITE_URL } from "@/lib/siteConfig";
 import { SiteNav } from "./components/SiteNav";
 import { SiteFooter } from "./components/SiteFooter";
 import "./site.css";
@@ -16,7 +16,7 @@ export const metadata: Metadata = {
   openGraph: {
     title: SHARE_TITLE,
     description: SHARE_DESCRIPTION,
-    url: SITE_CONFIG.siteUrl,
+    url: SITE_URL,
     siteName: "VORN OS",
     type: "website",
   },

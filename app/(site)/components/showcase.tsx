@@ -4,7 +4,7 @@
 import Image from "next/image";
 import { Banknote, Calendar, ChartColumn, Contact, GitBranch, LayoutGrid, Users } from "lucide-react";
 import { cn } from "@/ui/utils";
-import { SITE_CONFIG } from "@/lib/siteConfig";
+import { SHOWCASE_ADDRESS } from "@/lib/siteConfig";
 import { LiveDashboard } from "./motion";
 
 const SHOWCASE_NAV = [
@@ -39,7 +39,7 @@ export function CockpitShowcase() {
           </span>
           <span className="mx-auto flex items-center gap-2 rounded-full border border-white/[0.06] bg-white/[0.03] px-4 py-1 font-mono text-[11px] text-white/60">
             <span className="h-1.5 w-1.5 rounded-full bg-green" aria-hidden="true" />
-            {SITE_CONFIG.showcaseAddress}
+            {SHOWCASE_ADDRESS}
           </span>
           <span className="w-[42px]" aria-hidden="true" />
         </div>

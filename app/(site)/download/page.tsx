@@ -1,6 +1,6 @@
 import type { Metadata } from "next";
 import { ArrowRight, Cpu, Download, Globe, HardDrive, Monitor, Shield, Smartphone } from "lucide-react";
-import { SITE_CONFIG } from "@/lib/siteConfig";
+import { INSTALLER_URL } from "@/lib/siteConfig";
 import { INSTALLER_SIZE, INSTALLER_VERSION, installerFileName } from "@/lib/site";
 import { Bracket, CTAButton, GradientText, Plaque } from "../components/SiteKit";
 import { PageHero } from "../components/PageHero";
@@ -64,7 +64,7 @@ export default function DownloadPage() {
               </div>
               <div className="flex flex-col items-center gap-3">
                 <a
-                  href={SITE_CONFIG.installerUrl}
+                  href={INSTALLER_URL}
                   download={installerFileName(INSTALLER_VERSION)}
                   className="inline-flex items-center gap-2.5 rounded-full bg-gradient-to-r from-cyan to-violet px-8 py-4 text-base font-semibold text-[#08080A] shadow-[0_0_40px_-8px_rgb(6_182_212_/_0.7)] transition duration-200 hover:-translate-y-0.5 hover:brightness-110"
                   data-installer=""

@@ -1,7 +1,7 @@
 import type { Metadata } from "next";
 import type { ComponentType, SVGProps } from "react";
 import { Database, Globe, Mail, Mic, ShieldCheck, Trash } from "lucide-react";
-import { SITE_CONFIG } from "@/lib/siteConfig";
+import { SITE_CONFIG, CONTACT_EMAIL } from "@/lib/siteConfig";
 import { GradientText, Plaque } from "../components/SiteKit";
 import { PageHero } from "../components/PageHero";
 
@@ -52,7 +52,7 @@ const PRIVACY_SECTIONS: { icon: ComponentType<SVGProps<SVGSVGElement>>; title: s
     icon: Trash,
     title: "Retention, deletion, and your rights",
     body: [
-      `You can ask for a copy of your data, or for your account and its records to be deleted, at any time by e-mail to ${SITE_CONFIG.contactEmail}. We honour deletion requests within 30 days.`,
+      `You can ask for a copy of your data, or for your account and its records to be deleted, at any time by e-mail to ${CONTACT_EMAIL}. We honour deletion requests within 30 days.`,
       "Records kept locally in your browser can be removed at any time by clearing the app's site data on your device.",
     ],
   },
@@ -104,7 +104,7 @@ export default function PrivacyPage() {
       <p className="mx-auto my-16 max-w-3xl px-6 text-center text-sm text-white/65">
         Questions? Email{" "}
         <a href={SITE_CONFIG.contactHref} className="text-cyan hover:underline">
-          {SITE_CONFIG.contactEmail}
+          {CONTACT_EMAIL}
         </a>
       </p>
     </>
