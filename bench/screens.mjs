@@ -1,0 +1,258 @@
+// How long each module screen takes to draw its records, in headless Chromium
+// against the built server (demo mode), with an empty store and with a large
+// one: from the navigation request to the moment the work area stops changing
+// (no DOM change for QUIET_MS, which is not counted). Then, with the large
+// store and the Pipeline open, the time from a stage change written by the
+// store to the board showing it. Everything runs on 127.0.0.1.
+// Usage: node bench/screens.mjs [--runs N]
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { children, freePort, start, stop } from "./processes.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const require = createRequire(import.meta.url);
+const { chromium } = require("playwright-core");
+const runsArg = process.argv.indexOf("--runs");
+const runs = Math.max(1, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 3) || 3);
+const serverScript = join(root, "build", "app", "server", "server.js");
+const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+const BROWSER_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+const LOCAL_DATA_KEY = "vorn-os-local-data-v1";
+const QUIET_MS = 150;
+const MODULES = ["overview", "leads", "pipeline", "clients", "moodboards", "calendar", "activities", "analytics", "payroll", "service-pro", "sales", "legal", "settings"];
+const SIZE = { clients: 800, projects: 1500, invoices: 800, activities: 2000, events: 300, moodboards: 60, rowsPerVertical: 200 };
+const VERTICALS = ["sales", "marketing", "service", "real-estate", "healthcare", "legal", "financial", "insurance", "field-service", "retail", "automotive", "hospitality", "nonprofit", "education", "construction"];
+const STAGES = ["brief", "design", "review", "delivery", "complete"];
+
+// A seeded generator, so that every run draws the same store.
+function random(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** The store's document with SIZE records, in the store's own shape. */
+function largeDocument() {
+  const next = random(42);
+  const pick = (list) => list[Math.floor(next() * list.length)];
+  const day = 86_400_000;
+  const now = Date.now();
+  const when = (spanDays) => new Date(now + (next() - 0.5) * spanDays * day).toISOString();
+  const clients = Array.from({ length: SIZE.clients }, (_, i) => ({
+    id: `c_bench${i}`,
+    name: `Client ${i} ${pick(["Park", "Lee", "Okafor", "Silva", "Novak"])}`,
+    company: next() < 0.7 ? `Company ${i % 90}` : null,
+    email: `client${i}@example.com`,
+    phone: next() < 0.8 ? `+1 555 ${String(1000 + i).slice(-4)}` : null,
+    avatar_url: null,
+    status: pick(["lead", "lead", "active", "retainer", "archived"]),
+    tags: next() < 0.5 ? ["referral"] : [],
+    notes: next() < 0.3 ? "Met at the expo" : null,
+    created_at: when(400),
+  }));
+  const projects = Array.from({ length: SIZE.projects }, (_, i) => ({
+    id: `p_bench${i}`,
+    client_id: pick(clients).id,
+    module: "pipeline",
+    source_module: null,
+    source_record_id: null,
+    title: `Project ${i}`,
+    category: pick(["Branding", "Web", "Print", "Interior", "Other"]),
+    stage: pick(STAGES),
+    budget: Math.round(next() * 40_000),
+    due_date: when(120),
+    cover_url: null,
+    description: null,
+    progress: Math.round(next() * 100),
+    created_at: when(400),
+  }));
+  const invoices = Array.from({ length: SIZE.invoices }, (_, i) => {
+    const issued = when(300);
+    const status = pick(["sent", "paid", "paid", "overdue", "draft"]);
+    return {
+      id: `inv_bench${i}`,
+      client_id: pick(clients).id,
+      project_id: null,
+      number: `INV-${String(i + 1).padStart(4, "0")}`,
+      amount: Math.round(500 + next() * 9_500),
+      status,
+      issued_at: issued,
+      due_at: new Date(Date.parse(issued) + 14 * day).toISOString(),
+      paid_at: status === "paid" ? issued : null,
+    };
+  });
+  const activities = Array.from({ length: SIZE.activities }, (_, i) => ({
+    id: `a_bench${i}`,
+    client_id: next() < 0.7 ? pick(clients).id : null,
+    project_id: null,
+    kind: pick(["call", "email", "meeting", "task", "note", "delivery"]),
+    title: `Activity ${i}`,
+    body: null,
+    done: next() < 0.4,
+    priority: pick(["low", "medium", "high", null]),
+    at: when(60),
+  }));
+  const events = Array.from({ length: SIZE.events }, (_, i) => {
+    const starts = when(60);
+    return { id: `e_bench${i}`, title: `Event ${i}`, client_id: pick(clients).id, project_id: null, starts_at: starts, ends_at: starts, location: "Studio", kind: pick(["meeting", "call", "deadline", "shoot"]) };
+  });
+  const moodboards = Array.from({ length: SIZE.moodboards }, (_, i) => ({ id: `m_bench${i}`, project_id: pick(projects).id, title: `Board ${i}`, images: [], palette: ["#06b6d4", "#8B7EC8", "#00FF88"] }));
+  const verticalRows = Object.fromEntries(
+    VERTICALS.map((vertical) => [
+      vertical,
+      Array.from({ length: SIZE.rowsPerVertical }, (_, i) => ({ id: `vr_${vertical}${i}`, name: `Record ${i}`, client: `Client ${i}`, status: "New", value: String(Math.round(next() * 10_000)) })),
+    ]),
+  );
+  return JSON.stringify({ clients, projects, moodboards, invoices, activities, events, projectStages: {}, verticalRows, recordFiles: [] });
+}
+
+async function startServer() {
+  const port = await freePort();
+  const child = start(process.execPath, [serverScript], {
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, NEXT_TELEMETRY_DISABLED: "1", PORT: String(port), HOSTNAME: "127.0.0.1" },
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${child.output}`);
+    try {
+      if ((await fetch(`${origin}/api/health`)).ok) return { origin, child };
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`server not healthy in time:\n${child.output}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function openCockpit(browser, origin, document) {
+  const context = await browser.newContext({ viewport: { width: 1480, height: 920 } });
+  await context.addInitScript(
+    ({ key, document }) => {
+      sessionStorage.setItem("vorn-avatar-seen", "1");
+      if (localStorage.getItem(key) === null && document) localStorage.setItem(key, document);
+    },
+    { key: LOCAL_DATA_KEY, document },
+  );
+  const page = await context.newPage();
+  await page.goto(`${origin}/app`);
+  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
+  await page.keyboard.press("Enter");
+  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
+  return { context, page };
+}
+
+/** Milliseconds from the navigation request to the work area's last change. */
+function drawTime(page, id) {
+  return page.evaluate(
+    ({ moduleId, quietMs }) =>
+      new Promise((resolve, reject) => {
+        const started = performance.now();
+        let last = started;
+        let quiet;
+        const settle = () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(() => {
+            const area = document.querySelector("[data-work-area]");
+            if (area?.getAttribute("data-work-area") !== moduleId || !area.querySelector("[data-module-screen]")) return settle();
+            observer.disconnect();
+            clearTimeout(cap);
+            resolve(last - started);
+          }, quietMs);
+        };
+        const observer = new MutationObserver(() => {
+          last = performance.now();
+          settle();
+        });
+        observer.observe(document.querySelector("[data-cockpit-frame]"), { subtree: true, childList: true, attributes: true, characterData: true });
+        const cap = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`${moduleId} did not settle in 20 s`));
+        }, 20_000);
+        settle();
+        window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: moduleId }));
+      }),
+    { moduleId: id, quietMs: QUIET_MS },
+  );
+}
+
+/** With the Pipeline open: a card's stage written to the store, to the board showing it. */
+function stageChangeTime(page) {
+  return page.evaluate(
+    ({ key }) =>
+      new Promise((resolve, reject) => {
+        const card = document.querySelector("[data-project-id]");
+        if (!card) return reject(new Error("no card on the board"));
+        const id = card.getAttribute("data-project-id");
+        const advance = card.querySelector('[title="Advance to next stage"]');
+        if (!advance) return reject(new Error("no advance button"));
+        const column = () => document.querySelector(`[data-project-id="${id}"]`)?.closest("[data-stage]")?.getAttribute("data-stage");
+        const before = column();
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          if (column() !== before) {
+            observer.disconnect();
+            resolve({ ms: performance.now() - started, storedBytes: localStorage.getItem(key)?.length ?? 0 });
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+        advance.click();
+        setTimeout(() => reject(new Error("the card did not move in 10 s")), 10_000);
+      }),
+    { key: LOCAL_DATA_KEY },
+  );
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  if (!existsSync(serverScript)) throw new Error("build first: npm run build");
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+  const large = largeDocument();
+  const figures = {};
+  try {
+    for (const [label, document] of [["empty", null], ["large", large]]) {
+      const times = Object.fromEntries(MODULES.map((id) => [id, []]));
+      for (let run = 0; run < runs; run++) {
+        const { context, page } = await openCockpit(browser, server.origin, document);
+        // First visits fetch each screen's code; the figures are of return visits.
+        for (const id of MODULES) await drawTime(page, id);
+        for (const id of MODULES) times[id].push(await drawTime(page, id));
+        await context.close();
+      }
+      figures[label] = Object.fromEntries(MODULES.map((id) => [id, median(times[id])]));
+    }
+    const moves = [];
+    let storedBytes = 0;
+    for (let run = 0; run < runs; run++) {
+      const { context, page } = await openCockpit(browser, server.origin, large);
+      await drawTime(page, "pipeline");
+      const moved = await stageChangeTime(page);
+      moves.push(moved.ms);
+      storedBytes = moved.storedBytes;
+      await context.close();
+    }
+    console.log(`module screens, draw time in ms (median of ${runs}; return visits; ${QUIET_MS} ms of quiet not counted)`);
+    console.log(`large store: ${SIZE.clients} clients, ${SIZE.projects} projects, ${SIZE.invoices} invoices, ${SIZE.activities} activities, ${SIZE.events} events, ${SIZE.moodboards} boards, ${SIZE.rowsPerVertical} rows in each of 15 verticals (${(large.length / 1e6).toFixed(1)} MB)`);
+    console.log("module        empty    large   large/empty");
+    for (const id of MODULES) {
+      const empty = figures.empty[id];
+      const full = figures.large[id];
+      console.log(`${id.padEnd(12)} ${empty.toFixed(1).padStart(6)} ${full.toFixed(1).padStart(8)}   ${(full / Math.max(empty, 0.1)).toFixed(1).padStart(6)}`);
+    }
+    console.log("(analytics counts its charts' drawing-in animation, which runs about 1.5 s whatever the store holds)");
+    console.log(`pipeline advance on the large store, click to card moved: ${median(moves).toFixed(1)} ms (document ${(storedBytes / 1e6).toFixed(1)} MB)`);
+  } finally {
+    await browser.close();
+    await Promise.all(children.map(stop));
+  }
+}
+
+main().catch(async (error) => {
+  console.error(error);
+  await Promise.all(children.map(stop));
+  process.exit(1);
+});
