@@ -92,10 +92,15 @@ describe("every site page", () => {
       if (message.type() === "error") problems.push(message.text());
     });
     page.on("pageerror", (error) => problems.push(String(error)));
+    await page.clock.install();
     await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
     expect(await page.evaluate(() => (12000).toLocaleString())).not.toBe("12,000");
     // the counters in view count in the visitor's own digits
-    await expect.poll(() => page.locator("main span.block").first().textContent()).toBe((24).toLocaleString("ar-EG"));
+    const figures = page.locator("section.border-y span.block");
+    await figures.first().scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator("section.border-y .reveal.is-in").count()).toBe(4);
+    await page.clock.runFor(2000);
+    expect(await figures.first().textContent()).toBe((24).toLocaleString("ar-EG"));
     expect(problems).toEqual([]);
     await context.close();
   });
