@@ -246,7 +246,9 @@ export default function Pipeline() {
             />
           ))}
         </div>
-        <DragOverlay>
+        {/* The raised copy slides onto the card's new place after a drop; it must not
+            catch a press meant for the card itself underneath. */}
+        <DragOverlay className="pointer-events-none">
           {draggedProject && draggedStage ? (
             <ProjectCard
               project={draggedProject}
