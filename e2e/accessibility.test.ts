@@ -2,12 +2,11 @@
 // module screen, in the real browser with the built server behind it.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { startBuiltServer, type RunningServer } from "@/test/builtServer";
-import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { cockpitSuite, openModule } from "@/test/demoCockpit";
+import { memoryStore } from "@/test/memoryStore";
 import { MODULE_IDS } from "@/lib/modules";
-import { LOCAL_DATA_KEY, createLocalData, type StorageLike } from "@/lib/data/api";
 import { VERTICALS } from "@/lib/data/verticals";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -24,17 +23,7 @@ interface Finding {
 
 /** A store with records in every list, so that the screens show their cards, rows and charts. */
 async function filledDocument(): Promise<string> {
-  const memory = new Map<string, string>();
-  const storage: StorageLike = {
-    getItem: (key) => memory.get(key) ?? null,
-    setItem: (key, value) => void memory.set(key, String(value)),
-    removeItem: (key) => void memory.delete(key),
-    key: (index) => [...memory.keys()][index] ?? null,
-    get length() {
-      return memory.size;
-    },
-  };
-  const store = createLocalData({ storage: () => storage });
+  const { store, document } = memoryStore();
   const soon = new Date(Date.now() + 3 * 86_400_000).toISOString();
   const past = new Date(Date.now() - 20 * 86_400_000).toISOString();
   const acme = await store.createClient({ name: "Acme Corp", company: "Acme", email: "ops@acme.example", phone: "+1 555 0100", status: "active", tags: ["retail"] });
@@ -53,21 +42,10 @@ async function filledDocument(): Promise<string> {
     const fields = Object.fromEntries(vertical.columns.map((column) => [column.key, column.kind === "currency" || column.kind === "percent" ? "1200" : column.kind === "date" ? "2027-02-01" : `${column.label} one`]));
     await store.createVerticalRow(vertical.id, { ...fields, [vertical.statusKey]: vertical.statuses[0] });
   }
-  return memory.get(LOCAL_DATA_KEY) ?? "";
+  return document();
 }
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startBuiltServer();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = cockpitSuite();
 
 async function audit(page: Page, include?: string): Promise<Finding[]> {
   await page.evaluate(AXE_SOURCE);
@@ -84,45 +62,33 @@ async function audit(page: Page, include?: string): Promise<Finding[]> {
 
 describe("accessibility", () => {
   it.each(["/", "/about", "/privacy", "/download"])("site page %s has no axe violations", async (path) => {
-    const page = await browser.newPage({ reducedMotion: "reduce" });
-    await page.goto(`${server.origin}${path}`, { waitUntil: "networkidle" });
+    const page = await suite.browser.newPage({ reducedMotion: "reduce" });
+    await page.goto(`${suite.server.origin}${path}`, { waitUntil: "networkidle" });
     expect(await audit(page)).toEqual([]);
     await page.close();
   });
 
   it("the sign-in screen, the cockpit frame and every module screen have no axe violations", async () => {
-    const context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 1480, height: 920 } });
-    await context.addInitScript(
-      ({ key, document }) => {
-        sessionStorage.setItem("vorn-avatar-seen", "1");
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, document);
-      },
-      { key: LOCAL_DATA_KEY, document: await filledDocument() },
-    );
-    const page = await context.newPage();
-    await page.goto(`${server.origin}/app`);
-    await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
-    await page.waitForTimeout(800);
     const findings: Record<string, Finding[]> = {};
-    const signIn = await audit(page);
-    if (signIn.length > 0) findings.login = signIn;
-    await page.keyboard.press("Enter");
-    await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
+    const { page, close } = await suite.open({
+      document: await filledDocument(),
+      context: { reducedMotion: "reduce" },
+      atSignIn: async (signingIn) => {
+        await signingIn.waitForTimeout(800);
+        const signIn = await audit(signingIn);
+        if (signIn.length > 0) findings.login = signIn;
+      },
+    });
     await page.waitForSelector("[data-ticker]");
     const frame = await audit(page);
     if (frame.length > 0) findings.frame = frame;
     for (const id of MODULE_IDS) {
-      await page.evaluate((module) => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: module })), id);
-      await page.waitForFunction(
-        (module) => document.querySelector("[data-cockpit-frame]")?.getAttribute("data-active-module") === module && document.querySelector("[data-work-area] [data-module-screen]") !== null,
-        id,
-        { timeout: 15_000 },
-      );
+      await openModule(page, id, 15_000);
       await page.waitForTimeout(600);
       const found = await audit(page, "[data-work-area]");
       if (found.length > 0) findings[id] = found;
     }
     expect(findings).toEqual({});
-    await context.close();
+    await close();
   }, 180_000);
 });

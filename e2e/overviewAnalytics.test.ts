@@ -3,20 +3,18 @@
 // store itself: what only a real layout shows (bar widths, the four charts,
 // the scroll to the overdue card) and the ways between the screens.
 // Screenshots are kept under test-results/.
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { createLocalData, LOCAL_DATA_KEY, type LocalData, type StorageLike } from "@/lib/data/api";
-import { startBuiltServer, type RunningServer } from "@/test/builtServer";
-import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { LOCAL_DATA_KEY, type LocalData } from "@/lib/data/api";
+import { TEST_RESULTS, cockpitSuite, openModule } from "@/test/demoCockpit";
+import { memoryStore } from "@/test/memoryStore";
+import { until } from "@/test/until";
 
-const RESULTS = join(__dirname, "..", "test-results");
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const DAY = 86_400_000;
 
-let server: RunningServer;
-let browser: Browser;
+const suite = cockpitSuite();
 
 /** Noon UTC on the 15th, `back` months before the current month: clear of every month's edge. */
 function midMonth(back: number): number {
@@ -26,17 +24,7 @@ function midMonth(back: number): number {
 
 /** The store's document with the fixture records, made by the store itself, then dated. */
 async function fixtureDocument(): Promise<string> {
-  const memory = new Map<string, string>();
-  const storage: StorageLike = {
-    getItem: (key) => memory.get(key) ?? null,
-    setItem: (key, value) => void memory.set(key, String(value)),
-    removeItem: (key) => void memory.delete(key),
-    key: (index) => [...memory.keys()][index] ?? null,
-    get length() {
-      return memory.size;
-    },
-  };
-  const store = createLocalData({ storage: () => storage });
+  const { store, document } = memoryStore();
   const ada = await store.createClient({ name: "Ada Park", status: "retainer" });
   const lee = await store.createClient({ name: "Lee Ward", status: "active" });
   await store.createProject({ client_id: ada.id, title: "Harbor Rebrand", category: "Branding", stage: "design", budget: 80_000 });
@@ -49,7 +37,7 @@ async function fixtureDocument(): Promise<string> {
   await store.createActivity({ kind: "call", title: "Call Ada" });
   await store.createActivity({ kind: "note", title: "Brief notes" });
 
-  const data = JSON.parse(memory.get(LOCAL_DATA_KEY)!) as LocalData;
+  const data = JSON.parse(document()) as LocalData;
   // The paid invoice was issued two months back and paid last month.
   const paid = data.invoices.find((i) => i.status === "paid")!;
   paid.issued_at = new Date(midMonth(2)).toISOString();
@@ -59,58 +47,11 @@ async function fixtureDocument(): Promise<string> {
   return JSON.stringify(data);
 }
 
-interface Cockpit {
-  page: Page;
-  errors: string[];
-  close: () => Promise<void>;
-}
-
-async function openCockpit(document: string): Promise<Cockpit> {
-  // Without motion the charts draw their shapes at once; a short window makes the work area scroll.
-  const context = await browser.newContext({ viewport: { width: 1480, height: 820 }, timezoneId: "UTC", reducedMotion: "reduce" });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
-  });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await page.addInitScript(
-    ({ key, document }) => {
-      sessionStorage.setItem("vorn-avatar-seen", "1");
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, document);
-    },
-    { key: LOCAL_DATA_KEY, document },
-  );
-  await page.goto(`${server.origin}/app`);
-  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
-  await page.keyboard.press("Enter");
-  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
-  return { page, errors, close: () => context.close() };
-}
+// Without motion the charts draw their shapes at once; a short window makes the work area scroll.
+const openCockpit = (document: string) =>
+  suite.open({ document, viewport: { width: 1480, height: 820 }, context: { timezoneId: "UTC", reducedMotion: "reduce" } });
 
 const frameLabel = (page: Page) => page.evaluate(() => document.querySelector("[data-work-area] [data-hud-label]")?.textContent ?? null);
-const openModule = (page: Page, id: string) =>
-  page.evaluate((module) => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: module })), id);
-
-async function until<T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (wanted(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  [server, browser] = await Promise.all([startBuiltServer(), chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe("the overview in the cockpit", () => {
   it("draws its bars to the stage sums and opens the pipeline from View all", async () => {
@@ -131,7 +72,7 @@ describe("the overview in the cockpit", () => {
     expect(widths.review).toBeCloseTo(0.25, 2);
     expect(widths.complete).toBeCloseTo(0.25, 2);
     expect(widths.brief).toBe(0);
-    await page.screenshot({ path: join(RESULTS, "overview.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "overview.png") });
 
     await page.getByRole("button", { name: "View all" }).click();
     await until(() => frameLabel(page), (label) => label === "S-03 // PROJECT PIPELINE", "the pipeline");
@@ -198,7 +139,7 @@ describe("analytics in the cockpit", () => {
     const dayTick = weekdays.locator(".recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value", { hasText: weekday });
     const [bar, label] = [(await bars.first().boundingBox())!, (await dayTick.boundingBox())!];
     expect(Math.abs(bar.x + bar.width / 2 - (label.x + label.width / 2))).toBeLessThan(2);
-    await page.screenshot({ path: join(RESULTS, "analytics.png"), fullPage: true });
+    await page.screenshot({ path: join(TEST_RESULTS, "analytics.png"), fullPage: true });
 
     // On the light theme's white cards the axis text, grid, invoiced line and gauge track
     // take the dark text colour instead of vanishing as white.
@@ -221,7 +162,7 @@ describe("analytics in the cockpit", () => {
     // The page eases its colours into the new theme.
     const ink = "rgb(20, 20, 28)";
     await until(painted, (p) => Object.values(p).every((colour) => colour === ink), "the charts in the light theme's ink");
-    await page.screenshot({ path: join(RESULTS, "analytics-light.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "analytics-light.png") });
 
     // Opened again from the sidebar's way in, without a hint: nothing is marked.
     await openModule(page, "overview");
@@ -251,7 +192,7 @@ describe("moodboards and calendar in the cockpit", () => {
       "rgb(139, 126, 200)",
       "rgb(0, 255, 136)",
     ]);
-    await page.screenshot({ path: join(RESULTS, "moodboards.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "moodboards.png") });
 
     await openModule(page, "calendar");
     await until(() => frameLabel(page), (label) => label === "S-06 // TACTICAL CALENDAR", "the calendar");
@@ -274,7 +215,7 @@ describe("moodboards and calendar in the cockpit", () => {
     const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), LOCAL_DATA_KEY)) ?? "{}") as LocalData;
     expect(stored.moodboards.map((m) => m.title)).toEqual(["Harbor at dusk"]);
     expect(stored.events).toMatchObject([{ title: "Lookbook shoot", kind: "shoot", starts_at: `${inMonth}T14:30:00.000Z`, ends_at: `${inMonth}T16:00:00.000Z` }]);
-    await page.screenshot({ path: join(RESULTS, "calendar.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "calendar.png") });
     expect(errors).toEqual([]);
     await close();
   }, 90_000);

@@ -4,48 +4,26 @@
 // sensitive numbers that never reach the page's storage or screen in full,
 // the roster export as the real download, a run drafted and paid, and a
 // spoken command recorded from Chromium's fake microphone.
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { startBuiltServer, type RunningServer } from "@/test/builtServer";
-import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import type { Page } from "playwright-core";
+import { FAKE_MICROPHONE_ARGS, TEST_RESULTS, cockpitSuite, openModule } from "@/test/demoCockpit";
 import { elevenLabsTranscript } from "@/test/fakes/elevenlabs";
 import { startScriptedService, type ScriptedService } from "@/test/fakes/scriptedService";
+import { silentWav } from "@/test/silentWav";
+import { until as poll } from "@/test/until";
 
-const RESULTS = join(__dirname, "..", "test-results");
 const ELEVENLABS_KEY = "xi-test-key";
 const EMPLOYEES_KEY = "vorn-payroll-employees-v2";
 const RUNS_KEY = "vorn-payroll-runs-v2";
 const FULL_NUMBER = /123-?45-?6789|021000021|00012345678905555/;
 
-let server: RunningServer;
 let speech: ScriptedService;
-let browser: Browser;
 const heard: string[] = [];
 
-/** A quarter second of silence as a WAV: the speech fake's answer. */
-function replyAudio(): Buffer {
-  const data = Buffer.alloc(22050 / 2);
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(22050, 24);
-  header.writeUInt32LE(44100, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
 beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  const audio = replyAudio();
+  const audio = silentWav();
   speech = await startScriptedService({
     authorized: (request) => request.headers["xi-api-key"] === ELEVENLABS_KEY,
     fallback: (request) => {
@@ -54,81 +32,53 @@ beforeAll(async () => {
       return { status: 404, json: { detail: "not found" } };
     },
   });
-  [server, browser] = await Promise.all([
-    startBuiltServer({ ELEVENLABS_API_KEY: ELEVENLABS_KEY, VORN_ELEVENLABS_BASE_URL: speech.origin }),
-    chromium.launch({
-      executablePath: chromiumPath(),
-      // The fake microphone plays a steady tone: enough for a recording, and
-      // the speech fake decides what was said.
-      args: [...TEST_BROWSER_ARGS, "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
-    }),
-  ]);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await speech?.close();
 });
 
-interface Cockpit {
-  page: Page;
-  errors: string[];
-  close: () => Promise<void>;
-}
+const suite = cockpitSuite({
+  env: () => ({ ELEVENLABS_API_KEY: ELEVENLABS_KEY, VORN_ELEVENLABS_BASE_URL: speech.origin }),
+  // The fake microphone's tone is enough for a recording; the speech fake decides what was said.
+  browserArgs: FAKE_MICROPHONE_ARGS,
+});
 
-async function openPayroll(seed: Record<string, string> = {}): Promise<Cockpit> {
-  const context = await browser.newContext({ viewport: { width: 1480, height: 920 }, acceptDownloads: true, timezoneId: "UTC", locale: "en-US" });
-  await context.grantPermissions(["microphone"], { origin: server.origin });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
+async function openPayroll(seed: Record<string, string> = {}) {
+  const cockpit = await suite.open({
+    seed,
+    context: { acceptDownloads: true, timezoneId: "UTC", locale: "en-US" },
+    permissions: ["microphone"],
+    initScript: () => {
+      const bag = window as unknown as { __writes: string[]; __plays: { src: string; muted: boolean }[]; __streams: MediaStream[] };
+      // Every value written to storage, so "never in full" holds at every moment.
+      bag.__writes = [];
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        bag.__writes.push(`${key}=${value}`);
+        return setItem.call(this, key, value);
+      };
+      bag.__plays = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        bag.__plays.push({ src: this.src, muted: this.muted });
+        return play.call(this);
+      };
+      bag.__streams = [];
+      const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await ask(constraints);
+        bag.__streams.push(stream);
+        return stream;
+      };
+    },
   });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await page.addInitScript((seedValues) => {
-    sessionStorage.setItem("vorn-avatar-seen", "1");
-    for (const [key, value] of Object.entries(seedValues)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    const bag = window as unknown as { __writes: string[]; __plays: { src: string; muted: boolean }[]; __streams: MediaStream[] };
-    // Every value written to storage, so "never in full" holds at every moment.
-    bag.__writes = [];
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-      bag.__writes.push(`${key}=${value}`);
-      return setItem.call(this, key, value);
-    };
-    bag.__plays = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      bag.__plays.push({ src: this.src, muted: this.muted });
-      return play.call(this);
-    };
-    bag.__streams = [];
-    const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (constraints) => {
-      const stream = await ask(constraints);
-      bag.__streams.push(stream);
-      return stream;
-    };
-  }, seed);
-  await page.goto(`${server.origin}/app`);
-  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
-  await page.keyboard.press("Enter");
-  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: "payroll" })));
-  await page.waitForSelector('[data-module-screen="Payroll"]', { timeout: 30_000 });
-  return { page, errors, close: () => context.close() };
+  await openModule(cockpit.page, "payroll");
+  await cockpit.page.waitForSelector('[data-module-screen="Payroll"]', { timeout: 30_000 });
+  return cockpit;
 }
 
-async function until<T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (wanted(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const until = <T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string) => poll(probe, wanted, what, 20_000);
 
 const stored = async (page: Page, key: string) => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? "[]");
 const speakTexts = async () => speech.requests.filter((r) => r.path.startsWith("/v1/text-to-speech/")).map((r) => (r.json as { text?: string }).text);
@@ -152,7 +102,7 @@ describe("the Payroll screen", () => {
       expect(await ssn.getAttribute("type")).toBe("password");
       await dialog.getByLabel("Bank routing #").pressSequentially("021000021");
       await dialog.getByLabel("Bank account #").pressSequentially("00012345678905555");
-      await page.screenshot({ path: join(RESULTS, "payroll-dialog.png") });
+      await page.screenshot({ path: join(TEST_RESULTS, "payroll-dialog.png") });
       await dialog.getByRole("button", { name: "Add employee" }).click();
 
       await page.getByRole("status").getByText("Ana Ruiz added to payroll.").waitFor();
@@ -187,7 +137,7 @@ describe("the Payroll screen", () => {
       const [employee] = await stored(page, EMPLOYEES_KEY);
       expect(run.status).toBe("paid");
       expect(employee).toMatchObject({ status: "active", ytdGross: 3000 });
-      await page.screenshot({ path: join(RESULTS, "payroll.png"), fullPage: true });
+      await page.screenshot({ path: join(TEST_RESULTS, "payroll.png"), fullPage: true });
       expect(errors).toEqual([]);
     } finally {
       await close();

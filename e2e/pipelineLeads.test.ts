@@ -2,28 +2,15 @@
 // in the demo cockpit: dragging project cards between stages with a real
 // pointer, the KPI strip's one-shot "active" hint, and the lead cards.
 // Screenshots of both screens are kept under test-results/.
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { startBuiltServer, type RunningServer } from "@/test/builtServer";
-import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
-import { LOCAL_DATA_KEY, createLocalData, type StorageLike } from "@/lib/data/api";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { LOCAL_DATA_KEY } from "@/lib/data/api";
+import { TEST_RESULTS, cockpitSuite, openModule as navigate, waitForUnblurredFrame } from "@/test/demoCockpit";
+import { memoryStore } from "@/test/memoryStore";
+import { until as poll } from "@/test/until";
 
-const RESULTS = join(__dirname, "..", "test-results");
-
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  [server, browser] = await Promise.all([startBuiltServer(), chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = cockpitSuite();
 
 interface Fixture {
   document: string;
@@ -32,17 +19,7 @@ interface Fixture {
 
 /** The store's document with two clients, a lead and a project in every stage, made by the store itself. */
 async function fixtureDocument(): Promise<Fixture> {
-  const memory = new Map<string, string>();
-  const storage: StorageLike = {
-    getItem: (key) => memory.get(key) ?? null,
-    setItem: (key, value) => void memory.set(key, String(value)),
-    removeItem: (key) => void memory.delete(key),
-    key: (index) => [...memory.keys()][index] ?? null,
-    get length() {
-      return memory.size;
-    },
-  };
-  const store = createLocalData({ storage: () => storage });
+  const { store, document } = memoryStore();
   const ada = await store.createClient({ name: "Ada Park", company: "Northwind", status: "active" });
   await store.createClient({ name: "Bo Chan", company: "Acme", status: "lead", email: "bo@example.com", tags: ["vip", "referral"] });
   const ids: Record<string, string> = {};
@@ -56,41 +33,18 @@ async function fixtureDocument(): Promise<Fixture> {
   ] as const) {
     ids[title] = (await store.createProject({ client_id: ada.id, title, stage, budget, progress: 40 })).id;
   }
-  return { document: memory.get(LOCAL_DATA_KEY) ?? "", ids };
+  return { document: document(), ids };
 }
 
-interface Cockpit {
-  page: Page;
-  errors: string[];
-  close: () => Promise<void>;
-}
-
-async function openCockpit(seedDocument: string): Promise<Cockpit> {
-  const context = await browser.newContext({ viewport: { width: 1480, height: 920 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
-  });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await page.addInitScript(
-    ({ key, document }) => {
-      sessionStorage.setItem("vorn-avatar-seen", "1");
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, document);
-    },
-    { key: LOCAL_DATA_KEY, document: seedDocument },
-  );
-  await page.goto(`${server.origin}/app`);
-  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
-  await page.keyboard.press("Enter");
-  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
+async function openCockpit(document: string) {
+  const cockpit = await suite.open({ document });
   // The frame's blur lifts after the sign-in, before the screenshots are worth taking.
-  await page.waitForFunction(() => getComputedStyle(document.querySelector("[data-cockpit-frame]") as Element).filter === "none", null, { timeout: 10_000 });
-  return { page, errors, close: () => context.close() };
+  await waitForUnblurredFrame(cockpit.page, 10_000);
+  return cockpit;
 }
 
 async function openModule(page: Page, id: string, screen: string): Promise<void> {
-  await page.evaluate((module) => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: module })), id);
+  await navigate(page, id);
   await page.waitForSelector(`[data-module-screen="${screen}"] ${screen === "Pipeline" ? "[data-pipeline-board]" : "[data-lead-grid]"}`, { timeout: 30_000 });
 }
 
@@ -102,21 +56,27 @@ const storedStage = async (page: Page, id: string) => {
   return doc.projectStages?.[id] ?? doc.projects.find((p) => p.id === id)?.stage;
 };
 
-async function until<T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string, ms = 10_000): Promise<T> {
-  const deadline = Date.now() + ms;
+const until = <T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string) => poll(probe, wanted, what, 10_000, 25);
+
+/** Presses on a card, travels in small steps to a point and, unless told otherwise, lets go there. */
+/**
+ * Where an element is once it has stopped moving: a card that was just dropped
+ * slides to its place, and on a busy machine that can take a while.
+ */
+async function settledBox(locator: Locator, what: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  const deadline = Date.now() + 10_000;
+  let last = await locator.boundingBox();
   for (;;) {
-    const value = await probe();
-    if (wanted(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await locator.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height) return now;
+    if (Date.now() > deadline) throw new Error(`${what} did not settle`);
+    last = now;
   }
 }
 
-/** Presses on a card, travels in small steps to a point and, unless told otherwise, lets go there. */
 async function drag(page: Page, title: string, to: { x: number; y: number }, options: { release?: boolean } = {}): Promise<void> {
-  const card = page.locator("[data-project-id]", { hasText: title }).first();
-  const from = await card.boundingBox();
-  if (!from) throw new Error(`no card ${title}`);
+  const from = await settledBox(page.locator("[data-project-id]", { hasText: title }).first(), `the card ${title}`);
   const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
@@ -146,7 +106,7 @@ describe("the pipeline board in the browser", () => {
     // While the card is held over Review, that column carries the stage's outline and a raised copy follows the pointer.
     await until(() => page.locator('[data-stage="review"]').evaluate((el) => (el as HTMLElement).style.borderColor), (c) => c !== "", "the review column's outline");
     expect(await page.locator('[data-stage="brief"]').evaluate((el) => (el as HTMLElement).style.borderColor)).toBe("");
-    await page.screenshot({ path: join(RESULTS, "pipeline-dragging.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "pipeline-dragging.png") });
     await page.mouse.up();
 
     await until(() => titlesIn(page, "review"), (titles) => titles.includes("Logo"), "Logo in Review");
@@ -201,7 +161,7 @@ describe("the pipeline board in the browser", () => {
     await page.waitForSelector('[data-module-screen="Pipeline"] [data-pipeline-board]');
     expect(await page.locator("[data-stage]").evaluateAll((els) => els.map((el) => el.getAttribute("data-stage")))).toEqual(["brief", "design", "review", "delivery"]);
     expect(await page.getByRole("button", { name: "Active only" }).count()).toBe(1);
-    await page.screenshot({ path: join(RESULTS, "pipeline-active.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "pipeline-active.png") });
 
     await openModule(page, "leads", "Leads");
     await openModule(page, "pipeline", "Pipeline");
@@ -236,7 +196,7 @@ describe("the leads screen in the browser", () => {
     });
     // Past the module's fade-in.
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(RESULTS, "leads.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "leads.png") });
     await page.locator("[data-lead-name]").click();
     await page.getByText("Lead File").waitFor();
     await page.keyboard.press("Escape");

@@ -4,13 +4,13 @@
 // page's clock; and, since the cockpit ships no field-service records, a board
 // of records drawn with the real stylesheet. A screenshot of each is kept under
 // test-results/.
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { startBuiltServer, type RunningServer } from "@/test/builtServer";
-import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
-import { createLocalData, LOCAL_DATA_KEY, type StorageLike } from "@/lib/data/api";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { TEST_RESULTS, cockpitSuite, openModule } from "@/test/demoCockpit";
+import { memoryStore } from "@/test/memoryStore";
+import { until as poll } from "@/test/until";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import postcss from "postcss";
@@ -19,84 +19,33 @@ import ServicePro from "@/app/components/crm/ServicePro";
 import { ServiceProDataProvider } from "@/app/components/crm/servicePro/data";
 import { job, localAt, serviceFixture } from "@/lib/crm/serviceProFixture";
 
-const RESULTS = join(__dirname, "..", "test-results");
-
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  [server, browser] = await Promise.all([startBuiltServer(), chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = cockpitSuite();
 
 /** A store document with two field-service jobs (one whose client is gone) and a pipeline project, made by the store itself. */
 async function storeDocument(): Promise<string> {
-  const memory = new Map<string, string>();
-  const storage: StorageLike = {
-    getItem: (key) => memory.get(key) ?? null,
-    setItem: (key, value) => void memory.set(key, String(value)),
-    removeItem: (key) => void memory.delete(key),
-    key: (index) => [...memory.keys()][index] ?? null,
-    get length() {
-      return memory.size;
-    },
-  };
-  const store = createLocalData({ storage: () => storage });
+  const { store, document } = memoryStore();
   const rosa = await store.createClient({ name: "Rosa Diaz", status: "active" });
   await store.createProject({ title: "Brand refresh", client_id: rosa.id, module: "pipeline" });
   await store.createProject({ title: "Boiler check", client_id: rosa.id, module: "service-pro", progress: 40 });
   await store.createProject({ title: "Gutter repair", client_id: "c_removed", module: "service-pro", stage: "design" });
-  return memory.get(LOCAL_DATA_KEY) ?? "";
+  return document();
 }
 
-interface Screen {
-  page: Page;
-  errors: string[];
-  close: () => Promise<void>;
-}
-
-async function until<T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (wanted(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const until = <T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string) => poll(probe, wanted, what, 20_000);
 
 /** Through the demo sign-in to the cockpit, then to Vedivud Uro by the navigation event. */
-async function openServicePro(viewport: { width: number; height: number }): Promise<Screen> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
+async function openServicePro(viewport: { width: number; height: number }) {
+  const cockpit = await suite.open({
+    document: await storeDocument(),
+    viewport,
+    // The clock runs on its own until a test pauses it.
+    clock: true,
     // The demo server has no database, so the balance sync of the store's clients is refused.
-    if (message.type() === "error" && !message.location().url.endsWith("/api/vorn/balance-sync")) errors.push(`${message.text()} ${message.location().url}`);
+    expectedConsoleError: (message) => message.location().url.endsWith("/api/vorn/balance-sync"),
   });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  const document = await storeDocument();
-  await page.addInitScript(
-    ({ key, document }) => {
-      sessionStorage.setItem("vorn-avatar-seen", "1");
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, document);
-    },
-    { key: LOCAL_DATA_KEY, document },
-  );
-  // The clock runs on its own until a test pauses it.
-  await page.clock.install();
-  await page.goto(`${server.origin}/app`);
-  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
-  await page.keyboard.press("Enter");
-  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: "service-pro" })));
-  await page.waitForSelector('[data-work-area] [data-module-screen="Vedivud Uro"] [data-service-kpis]', { timeout: 30_000 });
-  return { page, errors, close: () => context.close() };
+  await openModule(cockpit.page, "service-pro");
+  await cockpit.page.waitForSelector('[data-work-area] [data-module-screen="Vedivud Uro"] [data-service-kpis]', { timeout: 30_000 });
+  return cockpit;
 }
 
 const rowsOf = (boxes: { y: number }[]) => new Set(boxes.map((box) => Math.round(box.y))).size;
@@ -114,7 +63,7 @@ describe("Vedivud Uro in the cockpit", () => {
       expect(await page.locator('[data-board] [role="row"]').count()).toBe(1);
       // The frame's blur after sign-in eases out over 0.6 s.
       await page.waitForTimeout(800);
-      await page.screenshot({ path: join(RESULTS, "service-pro-wide.png") });
+      await page.screenshot({ path: join(TEST_RESULTS, "service-pro-wide.png") });
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -172,7 +121,7 @@ describe("Vedivud Uro in the cockpit", () => {
       await page.locator('[data-tab="performance"]').scrollIntoViewIfNeeded();
       await page.locator('[data-tab="performance"]').click();
       expect(await page.locator('[data-stat-tile="Top Tech (MTD)"]').textContent()).toContain("None");
-      await page.screenshot({ path: join(RESULTS, "service-pro-narrow.png"), fullPage: true });
+      await page.screenshot({ path: join(TEST_RESULTS, "service-pro-narrow.png"), fullPage: true });
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -189,7 +138,7 @@ describe("the dispatch board over field-service records", () => {
     const data = serviceFixture(now);
     data.jobs.push(job({ id: "j-late", title: "Late rooftop unit", technician_id: "t1", scheduled_at: localAt(now, 0, 17), est_duration_min: 180 }));
     const markup = renderToStaticMarkup(createElement(ServiceProDataProvider, { value: data, children: createElement(ServicePro) }));
-    const page = await browser.newPage({ viewport: { width: 1480, height: 700 } });
+    const page = await suite.browser.newPage({ viewport: { width: 1480, height: 700 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
     try {
@@ -218,7 +167,7 @@ describe("the dispatch board over field-service records", () => {
       expect(late.right).toBeLessThanOrEqual(six.right);
       expect(six.right - late.right).toBeLessThan(8);
       expect(await page.$eval("[data-board]", (el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-      await page.screenshot({ path: join(RESULTS, "service-pro-board.png") });
+      await page.screenshot({ path: join(TEST_RESULTS, "service-pro-board.png") });
       expect(errors).toEqual([]);
     } finally {
       await page.close();

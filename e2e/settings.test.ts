@@ -3,64 +3,25 @@
 // the system's file chooser becomes leads, the backup is a real download,
 // clearing empties the store, and clearing the history empties the voice
 // panel's conversation.
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { startBuiltServer, type RunningServer } from "@/test/builtServer";
-import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { TEST_RESULTS, cockpitSuite, openModule, waitForUnblurredFrame } from "@/test/demoCockpit";
+import { until } from "@/test/until";
 
-const RESULTS = join(__dirname, "..", "test-results");
 const CRM_KEY = "vorn-os-local-data-v1";
 const SETTINGS_KEY = "vorn-os-settings-v1";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  [server, browser] = await Promise.all([startBuiltServer(), chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-interface Opened {
-  page: Page;
-  errors: string[];
-  close: () => Promise<void>;
-}
-
-async function until<T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (wanted(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const suite = cockpitSuite();
 
 /** The demo cockpit with the Settings screen open. */
-async function openSettings(): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 1480, height: 920 }, acceptDownloads: true, colorScheme: "dark" });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
-  });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await page.addInitScript(() => sessionStorage.setItem("vorn-avatar-seen", "1"));
-  await page.goto(`${server.origin}/app`);
-  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
-  await page.keyboard.press("Enter");
-  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: "settings" })));
-  await page.waitForSelector('[data-work-area] [data-module-screen="Settings"] [data-settings-section="About"]', { timeout: 30_000 });
-  await until(() => page.evaluate(() => getComputedStyle(document.querySelector("[data-cockpit-frame]")!).filter), (f) => f === "none", "the unblurred frame");
-  return { page, errors, close: () => context.close() };
+async function openSettings() {
+  const cockpit = await suite.open({ context: { acceptDownloads: true, colorScheme: "dark" } });
+  await openModule(cockpit.page, "settings");
+  await cockpit.page.waitForSelector('[data-work-area] [data-module-screen="Settings"] [data-settings-section="About"]', { timeout: 30_000 });
+  await waitForUnblurredFrame(cockpit.page, 15_000);
+  return cockpit;
 }
 
 const theme = (page: Page) => page.evaluate(() => [document.documentElement.dataset.theme, document.documentElement.style.colorScheme]);
@@ -77,7 +38,7 @@ describe("the Settings screen", () => {
   it("applies a theme at once and follows the system's scheme while it is System", async () => {
     const { page, errors, close } = await openSettings();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(RESULTS, "settings.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "settings.png") });
     const settings = screenPart(page);
     expect(await theme(page)).toEqual(["dark", "dark"]);
 
@@ -88,10 +49,10 @@ describe("the Settings screen", () => {
     // The notice sits at the window's top right, not inside the module area.
     const box = await notice.boundingBox();
     expect(box && box.y < 40 && box.x + box.width > 1480 - 40).toBe(true);
-    await page.screenshot({ path: join(RESULTS, "settings-light.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "settings-light.png") });
     await settings.locator("[data-language-button]").click();
     await settings.getByPlaceholder("Search languages...").fill("port");
-    await page.screenshot({ path: join(RESULTS, "settings-languages.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "settings-languages.png") });
     await settings.locator("[data-language-button]").click();
 
     await settings.getByRole("button", { name: "System" }).click();
@@ -117,7 +78,7 @@ describe("the Settings screen", () => {
     const preview = settings.locator("[data-import-preview]");
     await preview.waitFor();
     await preview.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(RESULTS, "settings-import.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "settings-import.png") });
     expect(await preview.getByRole("row").allTextContents()).toEqual([
       "NameEmailPhoneCompany",
       "Lee, Annann@x.io+1 555 0100Lee Studio",

@@ -3,46 +3,23 @@
 // line to the voice panel, a loopback model that answers with the filing
 // tool), and the screen types the fields in one by one before the record is
 // stored once; and a person's own record, saved and exported as a file.
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { LOCAL_DATA_KEY } from "@/lib/data/api";
-import { startBuiltServer, type RunningServer } from "@/test/builtServer";
-import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import { TEST_RESULTS, cockpitSuite, openModule as navigate } from "@/test/demoCockpit";
 import { startAnthropicFake, text, toolUse, type AnthropicFake } from "@/test/fakes/anthropic";
 import { startScriptedService, type ScriptedService } from "@/test/fakes/scriptedService";
+import { silentWav } from "@/test/silentWav";
 
-const RESULTS = join(__dirname, "..", "test-results");
 const ELEVENLABS_KEY = "xi-test-key";
 
-let server: RunningServer;
 let model: AnthropicFake;
 let speech: ScriptedService;
-let browser: Browser;
-
-/** A quarter second of silent WAV: the spoken reply, kept short. */
-function replyAudio(): Buffer {
-  const data = Buffer.alloc(22050 / 2);
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(22050, 24);
-  header.writeUInt32LE(44100, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
 
 beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  const audio = replyAudio();
+  const audio = silentWav();
   [model, speech] = await Promise.all([
     startAnthropicFake(),
     startScriptedService({
@@ -51,77 +28,58 @@ beforeAll(async () => {
         request.path.startsWith("/v1/text-to-speech/") ? { body: audio, contentType: "audio/wav" } : { status: 404, json: { detail: "not found" } },
     }),
   ]);
-  [server, browser] = await Promise.all([
-    startBuiltServer({
-      ANTHROPIC_API_KEY: "sk-ant-test",
-      ANTHROPIC_BASE_URL: model.baseUrl,
-      ELEVENLABS_API_KEY: ELEVENLABS_KEY,
-      VORN_ELEVENLABS_BASE_URL: speech.origin,
-    }),
-    chromium.launch({ executablePath: chromiumPath(), args: TEST_BROWSER_ARGS }),
-  ]);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await Promise.all([model?.close(), speech?.close()]);
 });
 
-interface Cockpit {
-  page: Page;
-  errors: string[];
-  close: () => Promise<void>;
-}
+const suite = cockpitSuite({
+  env: () => ({
+    ANTHROPIC_API_KEY: "sk-ant-test",
+    ANTHROPIC_BASE_URL: model.baseUrl,
+    ELEVENLABS_API_KEY: ELEVENLABS_KEY,
+    VORN_ELEVENLABS_BASE_URL: speech.origin,
+  }),
+});
 
 /** The demo cockpit with a recorder of the entry form's states, one per change. */
-async function openCockpit(): Promise<Cockpit> {
-  const context = await browser.newContext({ viewport: { width: 1480, height: 920 }, timezoneId: "UTC", acceptDownloads: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
+const openCockpit = () =>
+  suite.open({
+    context: { timezoneId: "UTC", acceptDownloads: true },
+    initScript: () => {
+      const states: { entering: boolean; filled: string[] }[] = [];
+      (window as unknown as { __formStates: typeof states }).__formStates = states;
+      let last = "";
+      // React keeps a controlled input's value attribute in step, so each
+      // revealed field is one attribute change, seen once its render is
+      // committed; a choice list changes only its options' selected property.
+      const record = () => {
+        const form = document.querySelector("[data-vertical-form]");
+        if (!form) {
+          last = "";
+          return;
+        }
+        const filled = [...form.querySelectorAll<HTMLInputElement>("[data-field-key]")].filter((f) => f.value !== "").map((f) => f.dataset.fieldKey ?? "");
+        const state = { entering: form.getAttribute("data-playing") === "true", filled };
+        const seen = JSON.stringify(state);
+        if (seen !== last) states.push(state);
+        last = seen;
+      };
+      new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["value", "data-playing"] });
+      const selected = Object.getOwnPropertyDescriptor(HTMLOptionElement.prototype, "selected")!;
+      Object.defineProperty(HTMLOptionElement.prototype, "selected", {
+        ...selected,
+        set(this: HTMLOptionElement, value: boolean) {
+          selected.set!.call(this, value);
+          queueMicrotask(record);
+        },
+      });
+    },
   });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await page.addInitScript(() => {
-    sessionStorage.setItem("vorn-avatar-seen", "1");
-    const states: { entering: boolean; filled: string[] }[] = [];
-    (window as unknown as { __formStates: typeof states }).__formStates = states;
-    let last = "";
-    // React keeps a controlled input's value attribute in step, so each
-    // revealed field is one attribute change, seen once its render is
-    // committed; a choice list changes only its options' selected property.
-    const record = () => {
-      const form = document.querySelector("[data-vertical-form]");
-      if (!form) {
-        last = "";
-        return;
-      }
-      const filled = [...form.querySelectorAll<HTMLInputElement>("[data-field-key]")].filter((f) => f.value !== "").map((f) => f.dataset.fieldKey ?? "");
-      const state = { entering: form.getAttribute("data-playing") === "true", filled };
-      const seen = JSON.stringify(state);
-      if (seen !== last) states.push(state);
-      last = seen;
-    };
-    new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["value", "data-playing"] });
-    const selected = Object.getOwnPropertyDescriptor(HTMLOptionElement.prototype, "selected")!;
-    Object.defineProperty(HTMLOptionElement.prototype, "selected", {
-      ...selected,
-      set(this: HTMLOptionElement, value: boolean) {
-        selected.set!.call(this, value);
-        queueMicrotask(record);
-      },
-    });
-  });
-  await page.goto(`${server.origin}/app`);
-  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
-  await page.keyboard.press("Enter");
-  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
-  return { page, errors, close: () => context.close() };
-}
 
 async function openModule(page: Page, id: string, screen: string): Promise<void> {
-  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail })), id);
+  await navigate(page, id);
   await page.waitForSelector(`[data-work-area] [data-module-screen="${screen}"]`, { timeout: 30_000 });
 }
 
@@ -146,7 +104,7 @@ describe("the Sales screen", () => {
     await page.getByLabel("Message to VORN").press("Enter");
 
     await page.getByText("VORN is entering data").waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: join(RESULTS, "vertical-entering.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "vertical-entering.png") });
 
     await page.locator("[data-vertical-form]").waitFor({ state: "detached", timeout: 20_000 });
     await page.locator("[data-vertical-row]").first().waitFor();
@@ -199,7 +157,7 @@ describe("the Service Desk screen", () => {
     expect(file.suggestedFilename()).toBe("service-T-7.csv");
     const saved = readFileSync(await file.path(), "utf8");
     expect(saved).toBe('ID,Customer,Subject,Priority,Status,Agent\n"T-7","Ann ""A"" Lee","\'=HYPERLINK(1)","","Open",""');
-    await page.screenshot({ path: join(RESULTS, "vertical-service.png") });
+    await page.screenshot({ path: join(TEST_RESULTS, "vertical-service.png") });
     expect(errors).toEqual([]);
     await close();
   }, 120_000);

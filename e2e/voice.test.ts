@@ -11,9 +11,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { createLocalData, LOCAL_DATA_KEY, type StorageLike } from "@/lib/data/api";
+import { LOCAL_DATA_KEY } from "@/lib/data/api";
 import { startBuiltServer, type RunningServer } from "@/test/builtServer";
 import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import { memoryStore } from "@/test/memoryStore";
 import { startAnthropicFake, text, toolUse, type AnthropicFake } from "@/test/fakes/anthropic";
 import { elevenLabsTranscript } from "@/test/fakes/elevenlabs";
 import { startScriptedService, type ScriptedService } from "@/test/fakes/scriptedService";
@@ -112,21 +113,11 @@ async function launchWithMicrophone(wav: string): Promise<Browser> {
 
 /** The store's document with the fixture records, made by the store itself. */
 async function fixtureDocument(): Promise<{ document: string; projectId: string; clientIds: Record<string, string> }> {
-  const memory = new Map<string, string>();
-  const storage: StorageLike = {
-    getItem: (key) => memory.get(key) ?? null,
-    setItem: (key, value) => void memory.set(key, String(value)),
-    removeItem: (key) => void memory.delete(key),
-    key: (index) => [...memory.keys()][index] ?? null,
-    get length() {
-      return memory.size;
-    },
-  };
-  const store = createLocalData({ storage: () => storage });
+  const { store, document } = memoryStore();
   const acme = await store.createClient({ name: "Acme Corp", status: "active" });
   const dana = await store.createClient({ name: "Dana Cole", status: "active", email: "dana@example.com" });
   const project = await store.createProject({ title: "Acme Rebrand", client_id: acme.id, stage: "design", budget: 12000 });
-  return { document: memory.get(LOCAL_DATA_KEY) ?? "", projectId: project.id, clientIds: { acme: acme.id, dana: dana.id } };
+  return { document: document(), projectId: project.id, clientIds: { acme: acme.id, dana: dana.id } };
 }
 
 interface Cockpit {

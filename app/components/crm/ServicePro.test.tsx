@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { I18nProvider } from "@/lib/i18n";
-import type { TranslationStore } from "@/lib/i18nCache";
+import { fixedTranslation } from "@/test/translationStore";
 import { createClient, createModuleRecord, createProject, LOCAL_DATA_KEY } from "@/lib/data/api";
 import { emptyServiceProData, type ServiceProData } from "@/lib/crm/servicePro";
 import { serviceFixture } from "@/lib/crm/serviceProFixture";
@@ -100,15 +100,7 @@ describe("Vedivud Uro screen with the records it ships with", () => {
   });
 
   it("translates the tab labels and nothing else", () => {
-    const store: TranslationStore = {
-      language: () => "de",
-      setLanguage: () => undefined,
-      translate: (text) => `<${text}>`,
-      version: () => 1,
-      subscribe: () => () => undefined,
-      idle: async () => undefined,
-      stop: () => undefined,
-    };
+    const store = fixedTranslation((text) => `<${text}>`);
     render(
       <I18nProvider store={store}>
         <ServicePro />

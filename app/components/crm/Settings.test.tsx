@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { I18nProvider } from "@/lib/i18n";
-import type { TranslationStore } from "@/lib/i18nCache";
+import { fixedTranslation } from "@/test/translationStore";
 import { LOCAL_DATA_KEY } from "@/lib/data/records";
 import { SETTINGS_CHANGED_EVENT, SETTINGS_STORAGE_KEY, readSettings } from "@/lib/settings";
 import Settings from "./Settings";
@@ -102,15 +102,7 @@ describe("the settings controls", () => {
   });
 
   it("passes section titles, row labels and descriptions through the translation, and nothing else", () => {
-    const store: TranslationStore = {
-      language: () => "de",
-      setLanguage: () => undefined,
-      translate: (text) => `«${text}»`,
-      version: () => 1,
-      subscribe: () => () => undefined,
-      idle: async () => undefined,
-      stop: () => undefined,
-    };
+    const store = fixedTranslation((text) => `«${text}»`);
     render(
       <I18nProvider store={store}>
         <Settings />

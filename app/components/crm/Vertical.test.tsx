@@ -5,7 +5,7 @@ import { LOCAL_DATA_KEY, createVerticalRow, listActivities, listVerticalRows, re
 import { dispatchVornEntryWhenMounted } from "@/lib/fieldEntry";
 import { logActivity } from "@/lib/activityLog";
 import { I18nProvider } from "@/lib/i18n";
-import type { TranslationStore } from "@/lib/i18nCache";
+import { fixedTranslation } from "@/test/translationStore";
 import Vertical, { Legal, Sales, Service } from "./Vertical";
 
 vi.mock("@/lib/activityLog", () => ({ logActivity: vi.fn() }));
@@ -69,15 +69,7 @@ describe("the screen", () => {
 
   it("translates its labels, but not the form's field labels, choices or the footer", async () => {
     await createVerticalRow("sales", { company: "Acme", value: 1, stage: "Prospect", owner: "", close: "" });
-    const store: TranslationStore = {
-      language: () => "de",
-      setLanguage: () => undefined,
-      translate: (text) => `[${text}]`,
-      version: () => 1,
-      subscribe: () => () => undefined,
-      idle: async () => undefined,
-      stop: () => undefined,
-    };
+    const store = fixedTranslation((text) => `[${text}]`);
     render(
       <I18nProvider store={store}>
         <Sales />
