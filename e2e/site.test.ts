@@ -369,6 +369,9 @@ describe("the home page's moving parts under the page clock", () => {
     const { page, problems } = await watchedPage();
     await page.clock.install();
     await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    // The page's timers start when it has hydrated, which on a busy machine can
+    // come after the network is idle; the hero's revealed content shows it has.
+    await page.waitForSelector(".reveal.is-in");
     const firstPrompt = () => page.locator("[data-prompt] p").first().textContent();
     expect(await firstPrompt()).toBe("›“VORN, run payroll for this cycle.”");
     await page.clock.runFor(3200);
