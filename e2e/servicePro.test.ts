@@ -40,8 +40,6 @@ async function openServicePro(viewport: { width: number; height: number }) {
     viewport,
     // The clock runs on its own until a test pauses it.
     clock: true,
-    // The demo server has no database, so the balance sync of the store's clients is refused.
-    expectedConsoleError: (message) => message.location().url.endsWith("/api/vorn/balance-sync"),
   });
   await openModule(cockpit.page, "service-pro");
   await cockpit.page.waitForSelector('[data-work-area] [data-module-screen="Vedivud Uro"] [data-service-kpis]', { timeout: 30_000 });

@@ -132,8 +132,7 @@ async function openCockpit(browser: Browser, document: string): Promise<Cockpit>
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (message) => {
-    // The demo server has no database, so the balance sync that follows the fixture's clients is refused.
-    if (message.type() === "error" && !message.location().url.endsWith("/api/vorn/balance-sync")) errors.push(`${message.text()} ${message.location().url}`);
+    if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
   });
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.addInitScript(
