@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { renderToString } from "react-dom/server";
 import { I18nProvider } from "@/lib/i18n";
-import type { TranslationStore } from "@/lib/i18nCache";
+import { fixedTranslation } from "@/test/translationStore";
 import { ExportMenu } from "@/ui/exportMenu";
 import type { ExportColumn, ExportHost, ExportRow } from "@/ui/exportWriters";
 
@@ -157,15 +157,7 @@ describe("ExportMenu", () => {
   });
 
   it("translates only its Download label", () => {
-    const store: TranslationStore = {
-      language: () => "de",
-      setLanguage: () => undefined,
-      translate: (text) => (text === "Download" ? "Herunterladen" : `[${text}]`),
-      version: () => 1,
-      subscribe: () => () => undefined,
-      idle: async () => undefined,
-      stop: () => undefined,
-    };
+    const store = fixedTranslation((text) => (text === "Download" ? "Herunterladen" : `[${text}]`));
     render(
       <I18nProvider store={store}>
         <ExportMenu title="Leads" columns={COLUMNS} rows={ROWS} host={recorder.host} />

@@ -9,8 +9,9 @@ import { POST as reminderPrefsRoute } from "@/app/api/vorn/reminder-prefs/route"
 import { POST as scheduleRoute } from "@/app/api/vorn/schedule-email/route";
 import { POST as sendEmailRoute } from "@/app/api/vorn/send-email/route";
 import { POST as sendInvoiceRoute } from "@/app/api/vorn/send-invoice/route";
-import { LOCAL_DATA_KEY, createLocalData, type StorageLike } from "@/lib/data/api";
+import { LOCAL_DATA_KEY, createLocalData } from "@/lib/data/api";
 import { startResendFake, type ResendFake } from "@/test/fakes/resend";
+import { memoryStorage } from "@/test/memoryStore";
 import { startSupabaseStandIn, type SupabaseStandIn } from "@/test/supabaseStandIn";
 import { createBalanceActions } from "./balances";
 import { createEmailActions, type ActionEnvironment } from "./email";
@@ -42,19 +43,6 @@ afterEach(() => {
   vi.unstubAllEnvs();
   resend.requests.length = 0;
 });
-
-function memoryStorage(): StorageLike {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, String(value)),
-    removeItem: (key) => void items.delete(key),
-    key: (index) => [...items.keys()][index] ?? null,
-    get length() {
-      return items.size;
-    },
-  };
-}
 
 const ROUTES: Record<string, (request: Request) => Promise<Response>> = {
   "/api/vorn/send-email": sendEmailRoute,
