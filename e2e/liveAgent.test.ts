@@ -339,6 +339,8 @@ describe("the live voice agent", () => {
     await until(() => hudLabel(page), (t) => t === "S-04 // CLIENT VAULT", "the clients screen");
     const clients = await page.evaluate(() => JSON.parse(localStorage.getItem("vorn-os-local-data-v1") ?? "{}").clients);
     expect(clients).toEqual([expect.objectContaining({ id: recordId, name: "Ada Park", email: "ada@example.com" })]);
+    // The roster the agent opened lists the new client without a reload.
+    await until(() => page.locator(`[data-client-card="${recordId}"]`).count(), (n) => n === 1, "the new client in the roster");
 
     // An unknown tool is the client's own answer, and an error bubble that goes again.
     const unknown = await callTool(first, "call_3", "navigate_to_module", { module_id: "leads" });

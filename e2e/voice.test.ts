@@ -242,6 +242,12 @@ describe("a spoken command", () => {
     const stored = await storedDocument(page);
     const project = stored.projects.find((p: { id: string }) => p.id === fixture.projectId);
     expect([stored.projectStages?.[fixture.projectId] ?? project.stage, project.stage]).toEqual(["review", "review"]);
+    // The board the agent opened shows the card in its new column, without a reload.
+    await until(
+      () => page.evaluate((id) => document.querySelector(`[data-project-id="${id}"]`)?.closest("[data-stage]")?.getAttribute("data-stage") ?? null, fixture.projectId),
+      (stage) => stage === "review",
+      "the card in the Review column",
+    );
 
     const reply = "Moved Acme Rebrand to the review stage.";
     await until(() => agentBubbles(page), (bubbles) => bubbles.at(-1) === reply, "the reply in the transcript");
