@@ -430,19 +430,22 @@ describe("screens whose code cannot be fetched", () => {
       await page.waitForTimeout(200);
       await run(page, 2000);
     };
+    // A screen can need more than one chunk, so one refused switch may warn more than once.
     await refused("leads");
     await until(async () => loads, (n) => n > firstLoad, "the reload");
     refuse = false;
-    expect(warnings).toHaveLength(1);
+    const warnedFirst = warnings.length;
+    expect(warnedFirst).toBeGreaterThanOrEqual(1);
     const reloadedAt = Number(await page.evaluate(() => sessionStorage.getItem("vorn-chunk-reload")));
     expect(reloadedAt).toBeGreaterThan(0);
 
     await intoDemoCockpit(page);
     const secondLoad = loads;
     await refused("pipeline");
-    await until(async () => warnings.length, (n) => n === 2, "the second failure");
+    await until(async () => warnings.length, (n) => n > warnedFirst, "the second failure");
     await page.waitForTimeout(500);
     refuse = false;
+    const warnedSecond = warnings.length;
     expect(loads).toBe(secondLoad);
     expect(await text(page, "[data-work-area] [data-hud-label]")).toBe("S-03 // PROJECT PIPELINE");
     expect(await page.locator("[data-work-area] [data-module-screen]").count()).toBe(0);
@@ -451,7 +454,7 @@ describe("screens whose code cannot be fetched", () => {
     await refused("clients");
     await until(async () => loads, (n) => n > secondLoad, "the reload 20 s later");
     refuse = false;
-    expect(warnings).toHaveLength(3);
+    expect(warnings.length).toBeGreaterThan(warnedSecond);
     await close();
   }, 90_000);
 });
