@@ -42,13 +42,27 @@ describe("the Settings screen", () => {
     const settings = screenPart(page);
     expect(await theme(page)).toEqual(["dark", "dark"]);
 
+    // The notice shows for a moment only; where it stands is noted when it appears.
+    await page.evaluate(() => {
+      const seen: { text: string; top: number; right: number }[] = [];
+      (window as unknown as { notices: typeof seen }).notices = seen;
+      new MutationObserver(() => {
+        const notice = document.querySelector("[data-settings-notice]");
+        if (!notice || seen.length > 0) return;
+        const box = notice.getBoundingClientRect();
+        seen.push({ text: notice.textContent ?? "", top: box.y, right: box.x + box.width });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await settings.getByRole("button", { name: "Light" }).click();
     await until(() => theme(page), (t) => t[0] === "light", "the light theme");
-    const notice = page.locator("[data-settings-notice]");
-    expect(await notice.textContent()).toBe("Saved");
+    const [notice] = await until(
+      () => page.evaluate(() => (window as unknown as { notices: { text: string; top: number; right: number }[] }).notices),
+      (seen) => seen.length > 0,
+      "the notice",
+    );
+    expect(notice.text).toBe("Saved");
     // The notice sits at the window's top right, not inside the module area.
-    const box = await notice.boundingBox();
-    expect(box && box.y < 40 && box.x + box.width > 1480 - 40).toBe(true);
+    expect(notice.top < 40 && notice.right > 1480 - 40).toBe(true);
     await page.screenshot({ path: join(TEST_RESULTS, "settings-light.png") });
     await settings.locator("[data-language-button]").click();
     await settings.getByPlaceholder("Search languages...").fill("port");
