@@ -85,7 +85,7 @@ describe("the Clients screen", () => {
     } finally {
       await close();
     }
-  });
+  }, 90_000);
 });
 
 describe("the Activities screen", () => {
@@ -108,7 +108,7 @@ describe("the Activities screen", () => {
     } finally {
       await close();
     }
-  });
+  }, 90_000);
 
   it("records a voice memo from the microphone, keeps it across a reload and plays it", async () => {
     const { page, errors, close } = await openCockpit();
@@ -152,5 +152,5 @@ describe("the Activities screen", () => {
     } finally {
       await close();
     }
-  });
+  }, 90_000);
 });

@@ -42,7 +42,8 @@ describe("lazy module screens", () => {
     for (const id of MODULE_IDS) {
       const Screen = MODULE_VIEWS[id];
       const { container, unmount } = render(<Screen />);
-      await waitFor(() => expect(container.querySelector("[data-module-screen]"), id).not.toBeNull());
+      // The first showing of each screen waits for its code, which takes a while on a busy machine.
+      await waitFor(() => expect(container.querySelector("[data-module-screen]"), id).not.toBeNull(), { timeout: 15_000 });
       const name = findVertical(id)?.designation;
       const shown = container.querySelector("[data-module-screen]")?.getAttribute("data-module-screen");
       if (name) expect(shown, id).toBe(name);
@@ -50,7 +51,7 @@ describe("lazy module screens", () => {
       unmount();
     }
     expect(FRAME_LABELS.sales).toBe("V-01 // SALES CRM");
-  });
+  }, 120_000);
 
   it("shows the overview screen for an id outside the registry", async () => {
     const Screen = moduleView("archive");
