@@ -117,7 +117,8 @@ describe("the cockpit page", () => {
     fireEvent.click(screen.getByTitle("Sign out"));
     await waitFor(() => expect(phase()).toBe("login"));
     expect([...calls.log].sort()).toEqual(["end session", "reminders off", "signOut"]);
-    expect(calls.log.indexOf("end session")).toBeLessThan(calls.log.indexOf("signOut"));
+    // The cockpit is left (its reminders stopped) while the logout goes out, before the sign-out.
+    expect(calls.log).toEqual(["end session", "reminders off", "signOut"]);
     expect(document.querySelector("[data-cockpit-frame]")?.getAttribute("data-active-module")).toBe("overview");
   });
 

@@ -85,6 +85,9 @@ function Cockpit() {
   const [phase, setPhaseState] = useState<BootPhase>("checking");
   const [active, setActive] = useState<string>("overview");
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // While a sign-out delivers its logout, the cockpit is already left: the agent
+  // panels and reminders stop, so nothing new starts under a session that is ending.
+  const [signingOut, setSigningOut] = useState(false);
   const accounts = useAccountsConfigured();
 
   // Late callbacks of the intro screens compare against the phase as it is now.
@@ -152,8 +155,9 @@ function Cockpit() {
 
   // The reminders and the balance notice carry the e-mail actions with them;
   // they are fetched when the cockpit opens rather than before the first paint.
+  const inCockpit = phase === "cockpit" && !signingOut;
   useEffect(() => {
-    if (phase !== "cockpit") return;
+    if (!inCockpit) return;
     let left = false;
     let stop: (() => void) | undefined;
     void import("@/lib/vorn/balances")
@@ -168,7 +172,7 @@ function Cockpit() {
       left = true;
       stop?.();
     };
-  }, [phase]);
+  }, [inCockpit]);
 
   const onAuthenticated = useCallback(
     ({ email }: { email: string; method: SignInMethod }) => {
@@ -181,13 +185,17 @@ function Cockpit() {
   );
 
   const signOutNow = useCallback(async () => {
-    await endActivitySessionBeforeSignOut();
-    await signOut();
+    setSigningOut(true);
+    try {
+      await endActivitySessionBeforeSignOut();
+      await signOut();
+    } finally {
+      setSigningOut(false);
+    }
     setPhase("login");
     setActive("overview");
   }, [setPhase]);
 
-  const inCockpit = phase === "cockpit";
   const Screen = moduleView(active);
   const prefetchBriefing = phase === "logo" && !isTouchLayout() && !avatarSeen();
 
@@ -240,7 +248,7 @@ function Cockpit() {
       ) : null}
       {phase === "avatar" ? <AvatarBriefing onDone={leaveBriefing} /> : null}
       {phase === "login" ? <SignInScreen onAuthenticated={onAuthenticated} /> : null}
-      {phase === "login" || inCockpit ? <SupportChat /> : null}
+      {phase === "login" || phase === "cockpit" ? <SupportChat /> : null}
       {inCockpit ? (
         <>
           <VornVoice activeModule={active} onNavigate={navigateModule} />
