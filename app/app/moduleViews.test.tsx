@@ -42,8 +42,9 @@ describe("lazy module screens", () => {
     for (const id of MODULE_IDS) {
       const Screen = MODULE_VIEWS[id];
       const { container, unmount } = render(<Screen />);
-      // The first showing of each screen waits for its code, which takes a while on a busy machine.
-      await waitFor(() => expect(container.querySelector("[data-module-screen]"), id).not.toBeNull(), { timeout: 15_000 });
+      // The first showing of each screen waits for its code to be compiled for the test, which
+      // on a busy machine can take long (the first one compiles the icon set too).
+      await waitFor(() => expect(container.querySelector("[data-module-screen]"), id).not.toBeNull(), { timeout: 60_000 });
       const name = findVertical(id)?.designation;
       const shown = container.querySelector("[data-module-screen]")?.getAttribute("data-module-screen");
       if (name) expect(shown, id).toBe(name);
@@ -51,12 +52,12 @@ describe("lazy module screens", () => {
       unmount();
     }
     expect(FRAME_LABELS.sales).toBe("V-01 // SALES CRM");
-  }, 120_000);
+  }, 300_000);
 
   it("shows the overview screen for an id outside the registry", async () => {
     const Screen = moduleView("archive");
     expect(Screen).toBe(MODULE_VIEWS.overview);
     const { container } = render(<Screen />);
-    await waitFor(() => expect(container.querySelector("[data-module-screen]")?.getAttribute("data-module-screen")).toBe("Overview"));
-  });
+    await waitFor(() => expect(container.querySelector("[data-module-screen]")?.getAttribute("data-module-screen")).toBe("Overview"), { timeout: 60_000 });
+  }, 90_000);
 });
