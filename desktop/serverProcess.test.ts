@@ -130,7 +130,8 @@ describe("waitForServerReady", () => {
   });
 
   it("ignores a probe that was under way when the child exited", async () => {
-    const child = spawn(process.execPath, ["-e", "setTimeout(() => process.exit(5), 100)"], { stdio: "ignore" });
+    // The child exits while the first probe is on its way, and that probe answers "healthy" only after.
+    const child = spawn(process.execPath, ["-e", "process.stdin.once('data', () => process.exit(5))"], { stdio: ["pipe", "ignore", "ignore"] });
     children.push(child);
     let probes = 0;
     const wait = waitForServerReady(4321, child, () => "", {
@@ -138,7 +139,8 @@ describe("waitForServerReady", () => {
       probeSpacingMs: 10,
       checkHealth: () => {
         probes += 1;
-        return new Promise((resolve) => setTimeout(() => resolve(true), 400));
+        child.stdin?.write("exit\n");
+        return new Promise((resolve) => child.once("exit", () => setTimeout(() => resolve(true), 50)));
       },
     });
     await expect(wait).rejects.toThrow(/^Local server exited before it was ready on port 4321 \(code 5, signal none\)\.$/);
