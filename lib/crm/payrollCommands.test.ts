@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { computePay, describePay } from "@/lib/payroll/engine";
 import type { EmployeeRecord, PayRun } from "@/lib/payroll/store";
+import { employeeRecord, payRunRecord } from "@/test/payrollRecords";
 import {
   COPILOT_HELP,
   NO_DRAFT_TO_APPROVE,
@@ -12,42 +13,11 @@ import {
 } from "./payrollCommands";
 
 function employee(name: string, extra: Partial<EmployeeRecord> = {}): EmployeeRecord {
-  return {
-    id: `emp_${name.toLowerCase().replace(/\W/g, "")}`,
-    name,
-    title: "Designer",
-    department: "Studio",
-    status: "active",
-    payType: "salary",
-    annualSalary: 78_000,
-    standardHours: 80,
-    payFrequency: "biweekly",
-    filingStatus: "single",
-    state: "CA",
-    stateTaxRate: 0.05,
-    preTaxPerPeriod: 0,
-    postTaxPerPeriod: 0,
-    directDeposit: false,
-    ytdGross: 0,
-    created_at: "2026-01-02T10:00:00.000Z",
-    ...extra,
-  };
+  return employeeRecord({ id: `emp_${name.toLowerCase().replace(/\W/g, "")}`, name, directDeposit: false, ...extra });
 }
 
-function run(id: string, status: PayRun["status"]): PayRun {
-  return {
-    id,
-    label: "Pay Run · Jan 14, 2026",
-    periodStart: "2026-01-02",
-    periodEnd: "2026-01-09",
-    payDate: "2026-01-14",
-    frequency: "biweekly",
-    status,
-    lines: [],
-    totals: { gross: 0, net: 0, taxes: 0, deductions: 0, employerCost: 0, headcount: 0 },
-    created_at: "2026-01-02T10:00:00.000Z",
-  };
-}
+const run = (id: string, status: PayRun["status"]) =>
+  payRunRecord(id, status, { label: "Pay Run · Jan 14, 2026", periodEnd: "2026-01-09", payDate: "2026-01-14" });
 
 const ana = employee("Ana Ruiz");
 const staff = [ana, employee("Bo Chen", { payType: "hourly", hourlyRate: 30 })];

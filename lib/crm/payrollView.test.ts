@@ -1,44 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { EmployeeRecord, PayRun } from "@/lib/payroll/store";
+import type { PayRun } from "@/lib/payroll/store";
+import { employeeRecord, payRunRecord } from "@/test/payrollRecords";
 import { longDate, payText, rosterDetail, rosterExportRows, runForReview, shortDay } from "./payrollView";
 
-function employee(extra: Partial<EmployeeRecord> = {}): EmployeeRecord {
-  return {
-    id: "emp_1",
-    name: "Ana Ruiz",
-    title: "Designer",
-    department: "Studio",
-    status: "active",
-    payType: "salary",
-    annualSalary: 78_000,
-    standardHours: 80,
-    payFrequency: "biweekly",
-    filingStatus: "single",
-    state: "CA",
-    stateTaxRate: 0.05,
-    preTaxPerPeriod: 0,
-    postTaxPerPeriod: 0,
-    directDeposit: true,
-    ytdGross: 0,
-    created_at: "2026-01-02T10:00:00.000Z",
-    ...extra,
-  };
-}
-
-function run(id: string, status: PayRun["status"]): PayRun {
-  return {
-    id,
-    label: "Pay Run",
-    periodStart: "2026-01-02",
-    periodEnd: "2026-01-15",
-    payDate: "2026-01-20",
-    frequency: "biweekly",
-    status,
-    lines: [],
-    totals: { gross: 0, net: 0, taxes: 0, deductions: 0, employerCost: 0, headcount: 0 },
-    created_at: "2026-01-02T10:00:00.000Z",
-  };
-}
+const employee = employeeRecord;
+const run = (id: string, status: PayRun["status"]) => payRunRecord(id, status);
 
 describe("payText", () => {
   it.each([
