@@ -8,10 +8,7 @@ import { useT } from "@/lib/i18n";
 import { Button } from "@/ui/button";
 import { EVENT_KINDS, eventFromDraft, eventKindLabel, type EventDraft } from "@/lib/crm/calendar";
 import { shown } from "@/lib/crm/overview";
-
-const FIELD =
-  "h-9 w-full rounded-[10px] border border-fg/10 bg-fg/4 px-3 text-sm text-fg outline-none focus-visible:ring-2 focus-visible:ring-cyan/40";
-const LABEL = "block text-[10px] font-semibold uppercase tracking-widest text-fg/55";
+import { FORM_FIELD as FIELD, FORM_LABEL as LABEL, useFormSave } from "../useFormSave";
 
 interface NewEventFormProps {
   day: Date;
@@ -22,26 +19,13 @@ interface NewEventFormProps {
 export function NewEventForm({ day, clients, onDone }: NewEventFormProps) {
   const { t } = useT();
   const [draft, setDraft] = useState<EventDraft>({ title: "", kind: "meeting", start: "10:00", end: "11:00", location: "", clientId: "" });
-  const [error, setError] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { error, saving, save } = useFormSave("The event was not saved:", onDone);
   const set = (field: keyof EventDraft) => (value: string) => setDraft((d) => ({ ...d, [field]: value }));
 
-  const submit = async (e: FormEvent) => {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
     const checked = eventFromDraft(day, draft);
-    if (!checked.ok) {
-      setError(t(checked.error));
-      return;
-    }
-    setSaving(true);
-    setError("");
-    try {
-      await createEvent(checked.event);
-      onDone();
-    } catch (failure) {
-      setSaving(false);
-      setError(`${t("The event was not saved:")} ${failure instanceof Error ? failure.message : String(failure)}`);
-    }
+    void save(checked.ok ? { write: () => createEvent(checked.event) } : checked);
   };
 
   return (

@@ -8,10 +8,7 @@ import { Card, CardBody } from "@/ui/card";
 import { Button } from "@/ui/button";
 import { boardFromDraft } from "@/lib/crm/moodboards";
 import { shown } from "@/lib/crm/overview";
-
-const FIELD =
-  "h-9 w-full rounded-[10px] border border-fg/10 bg-fg/4 px-3 text-sm text-fg outline-none focus-visible:ring-2 focus-visible:ring-cyan/40";
-const LABEL = "block text-[10px] font-semibold uppercase tracking-widest text-fg/55";
+import { FORM_FIELD as FIELD, FORM_LABEL as LABEL, useFormSave } from "../useFormSave";
 
 interface NewBoardFormProps {
   projects: readonly ProjectRecord[];
@@ -22,26 +19,13 @@ export function NewBoardForm({ projects, onDone }: NewBoardFormProps) {
   const { t } = useT();
   const [title, setTitle] = useState("");
   const [projectId, setProjectId] = useState(() => shown(projects[0]?.id));
-  const [error, setError] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { error, saving, save } = useFormSave("The board was not saved:", onDone);
   const noProjects = projects.length === 0;
 
-  const submit = async (e: FormEvent) => {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
     const checked = boardFromDraft({ title, projectId }, projects);
-    if (!checked.ok) {
-      setError(t(checked.error));
-      return;
-    }
-    setSaving(true);
-    setError("");
-    try {
-      await createMoodboard(checked.board);
-      onDone();
-    } catch (failure) {
-      setSaving(false);
-      setError(`${t("The board was not saved:")} ${failure instanceof Error ? failure.message : String(failure)}`);
-    }
+    void save(checked.ok ? { write: () => createMoodboard(checked.board) } : checked);
   };
 
   return (
