@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { healthProof } from "../server/healthProof";
+import { healthProof } from "../contracts/healthProof";
 import { freePorts, occupyWithHttp, occupyWithTcp, type HealthReply, type Occupant } from "../test/fixtures/shell/loopback";
 import { checkHealth, isPortAvailable } from "./health";
 

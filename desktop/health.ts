@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { createServer } from "node:net";
-import { CHALLENGE_HEADER, isValidProof, newChallenge } from "../server/healthProof";
+import { CHALLENGE_HEADER, isValidProof, newChallenge } from "../contracts/healthProof";
 
 // A health answer is a few dozen bytes; anything much larger is not ours.
 const MAX_BODY_BYTES = 64 * 1024;

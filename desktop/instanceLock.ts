@@ -2,7 +2,7 @@ import { unlinkSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { userInfo } from "node:os";
 import { join } from "node:path";
-import { runtimeDir } from "../server/healthProof";
+import { runtimeDir } from "../contracts/healthProof";
 
 export interface InstanceLock {
   /** Where the lock listens: a socket file, or a named pipe on Windows. */

@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { healthProof, healthSecret } from "../server/healthProof";
+import { healthProof, healthSecret } from "../contracts/healthProof";
 import {
   fixture,
   freePorts,

@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { healthSecret } from "../server/healthProof";
+import { healthSecret } from "../contracts/healthProof";
 import { PORT_CANDIDATE_COUNT, REUSE_PROBE_TIMEOUT_MS } from "./config";
 import { checkHealth, isPortAvailable } from "./health";
 import { killServer, ServerStartError, startServerOnPort, type ServerDeps } from "./serverProcess";

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { healthSecret } from "../server/healthProof";
+import { healthSecret } from "../contracts/healthProof";
 import { fixture, freePorts, tempRuntime } from "../test/fixtures/shell/loopback";
 import { killServer, ServerStartError, startServerOnPort, waitForServerReady, type ServerDeps } from "./serverProcess";
 

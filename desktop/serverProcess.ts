@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { dirname } from "node:path";
 import { DESKTOP_MARKER } from "../server/env";
-import { healthSecret } from "../server/healthProof";
+import { healthSecret } from "../contracts/healthProof";
 import {
   KEPT_OUTPUT_CHUNKS,
   PROBE_SPACING_MS,

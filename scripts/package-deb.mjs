@@ -35,6 +35,7 @@ cpSync(process.execPath, join(opt, "node"));
 chmodSync(join(opt, "node"), 0o755);
 
 cpSync(join(app, "desktop"), join(resources, "desktop"), { recursive: true });
+cpSync(join(app, "contracts"), join(resources, "contracts"), { recursive: true });
 cpSync(join(app, "server"), join(resources, "server"), { recursive: true });
 cpSync(join(root, "node_modules", "playwright-core"), join(resources, "node_modules", "playwright-core"), { recursive: true });
 writeFileSync(

@@ -2,7 +2,7 @@
 // scheduled sender reads when a statement falls due. One row per user and
 // client address, written as one upsert.
 import { cut, toAmount } from "@/server/email";
-import { ADDRESS_LIMIT, BALANCE_BATCH_LIMIT, BODY_LIMIT, CLIENT_NAME_LIMIT } from "@/server/emailWire";
+import { ADDRESS_LIMIT, BALANCE_BATCH_LIMIT, BODY_LIMIT, CLIENT_NAME_LIMIT } from "@/contracts/emailWire";
 import type { AuthUser } from "@/server/frame/user";
 import { ownerOf } from "@/server/schedules";
 import { getServiceClient, type TableInsert } from "@/server/supabase";

@@ -16,7 +16,7 @@ import {
   type EmailSendResult,
   type InvoiceEmailPayloadRead,
   type SendEmailRequestRead,
-} from "@/server/emailWire";
+} from "@/contracts/emailWire";
 import { readEmailSettings } from "@/server/emailEnv";
 
 type Env = Record<string, string | undefined>;

@@ -1,5 +1,5 @@
 import { DESKTOP_MARKER, leadingInteger } from "./env";
-import { CHALLENGE_HEADER, healthProof, healthSecret } from "./healthProof";
+import { CHALLENGE_HEADER, healthProof, healthSecret } from "@/contracts/healthProof";
 
 export interface HealthStatus {
   ok: true;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { maxDuration, POST } from "@/app/api/vorn/reminder-prefs/route";
 import { postJson, stubServerEnv } from "@/test/routeTesting";
 import { startSupabaseStandIn, type SupabaseStandIn } from "@/test/supabaseStandIn";
-import { ReminderPrefsListAnswer, ReminderPrefsRequest } from "./emailWire";
+import { ReminderPrefsListAnswer, ReminderPrefsRequest } from "@/contracts/emailWire";
 import { answerReminderPrefs, clampOffset } from "./reminderPrefs";
 
 let standIn: SupabaseStandIn;

@@ -7,7 +7,7 @@ import {
   REMINDER_MODES,
   type ReminderMode,
   type ReminderPrefsRequestRead,
-} from "@/server/emailWire";
+} from "@/contracts/emailWire";
 import type { AuthUser } from "@/server/frame/user";
 import { ownerOf } from "@/server/schedules";
 import { getServiceClient } from "@/server/supabase";

@@ -4,7 +4,7 @@ import { POST as scheduleRoute, maxDuration as scheduleMaxDuration } from "@/app
 import { startResendFake, type ResendFake } from "@/test/fakes/resend";
 import { stubServerEnv } from "@/test/routeTesting";
 import { startSupabaseStandIn, type SupabaseStandIn } from "@/test/supabaseStandIn";
-import { ScheduleEmailRequest, ScheduleListAnswer, type ProcessScheduledResult } from "./emailWire";
+import { ScheduleEmailRequest, ScheduleListAnswer, type ProcessScheduledResult } from "@/contracts/emailWire";
 import { answerScheduleEmail, nextSendDate, processScheduled } from "./schedules";
 
 let resend: ResendFake;

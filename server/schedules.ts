@@ -15,7 +15,7 @@ import {
   type Recurrence,
   type ScheduleEmailRequestRead,
   type ScheduleKind,
-} from "@/server/emailWire";
+} from "@/contracts/emailWire";
 import type { AuthUser } from "@/server/frame/user";
 import { getServiceClient, type HostedClient, type TableRow } from "@/server/supabase";
 

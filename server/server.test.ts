@@ -9,7 +9,7 @@ import { spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { BUILT_SERVER, cleanEnv, startBuiltServer, type RunningServer } from "@/test/builtServer";
 import { startRecorder, type Recorder } from "@/test/recorder";
-import { healthSecret, isValidProof } from "./healthProof";
+import { healthSecret, isValidProof } from "@/contracts/healthProof";
 
 const DATABASE = "http://127.0.0.1:54329";
 let server: RunningServer;

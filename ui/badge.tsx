@@ -1,7 +1,9 @@
 import type { ComponentProps } from "react";
 import { cn } from "@/ui/utils";
 
-export type BadgeTone = "purple" | "cyan" | "green" | "blue" | "amber" | "red" | "neutral";
+import type { BadgeTone } from "@/lib/crm/badgeTone";
+
+export type { BadgeTone };
 
 // Text in the tone's colour over a 12 % fill and a 25 % border; red and
 // neutral carry their own strengths.

@@ -1,16 +1,12 @@
 // The export writers behind the Download menu: CSV, an Office-HTML workbook
 // and document, and a print page that the browser turns into a PDF. Plain
-// functions with no React and no imports, so they run the same in any page.
+// functions with no React, so they run the same in any page.
 // The caller hands over rows already formatted; a value is written down as
 // its plain text and never formatted again.
 
-export interface ExportColumn {
-  key: string;
-  label: string;
-}
+import type { ExportColumn, ExportRow, ExportValue } from "@/lib/crm/exportRow";
 
-export type ExportValue = string | number | boolean | null | undefined;
-export type ExportRow = Readonly<Record<string, ExportValue>>;
+export type { ExportColumn, ExportRow, ExportValue };
 
 export type ExportFormat = "sheets" | "excel" | "word" | "pdf" | "csv";
 

@@ -4,7 +4,7 @@
 // never ends the turn: it is reported on the console and answered with its
 // own apology, so the turn still ends with something to say.
 
-import type { AgentToolCall } from "@/server/agent/wire";
+import type { AgentToolCall } from "@/contracts/chatWire";
 import { inputObject, textParam, type ToolInput } from "./input";
 import { pageServices, type ExecutorServices } from "./services";
 import {

@@ -5,7 +5,7 @@
 
 import { formatDistance } from "date-fns";
 import type { ActivityPriority, ActivityRecord, ClientRecord, NewActivity } from "@/lib/data/records";
-import type { BadgeTone } from "@/ui/badge";
+import type { BadgeTone } from "@/lib/crm/badgeTone";
 import { newestFirst, textField } from "@/lib/crm/clients";
 
 export type ActivityKind = "call" | "email" | "meeting" | "task" | "note" | "delivery";

@@ -4,7 +4,7 @@
 // written by older builds or by hand, so every field is read leniently.
 
 import type { ActivityRecord, ClientRecord, NewClient, ProjectRecord } from "@/lib/data/records";
-import type { BadgeTone } from "@/ui/badge";
+import type { BadgeTone } from "@/lib/crm/badgeTone";
 
 export type ClientStatusFilter = "all" | "lead" | "active" | "retainer" | "archived";
 

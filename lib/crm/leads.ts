@@ -5,10 +5,10 @@
 // Records come from the window's storage, which the user or an older build may
 // have left in any shape, so every field is read defensively.
 
-import type { BadgeTone } from "@/ui/badge";
+import type { BadgeTone } from "@/lib/crm/badgeTone";
 import type { ClientRecord, ProjectRecord } from "@/lib/data/api";
 import { DAY_MS } from "@/lib/data/api";
-import type { ExportColumn, ExportRow } from "@/ui/exportWriters";
+import type { ExportColumn, ExportRow } from "@/lib/crm/exportRow";
 import { budgetOf } from "./pipeline";
 
 export type LeadTemperature = "Hot" | "Warm" | "Cold";

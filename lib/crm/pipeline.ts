@@ -8,7 +8,7 @@
 import type { ClientRecord, ProjectRecord, ProjectStage } from "@/lib/data/api";
 import { DAY_MS } from "@/lib/data/api";
 import { formatUSD } from "@/ui/utils";
-import type { ExportColumn, ExportRow } from "@/ui/exportWriters";
+import type { ExportColumn, ExportRow } from "@/lib/crm/exportRow";
 
 export interface PipelineStage {
   id: ProjectStage;

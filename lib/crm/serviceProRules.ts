@@ -6,7 +6,7 @@
 
 import { format, isValid, parseISO } from "date-fns";
 import { formatUSD } from "@/ui/utils";
-import type { BadgeTone } from "@/ui/badge";
+import type { BadgeTone } from "@/lib/crm/badgeTone";
 import type { ClientRecord, ProjectRecord } from "@/lib/data/records";
 import type {
   PricebookItem,

@@ -17,7 +17,7 @@ import {
 } from "@/lib/data/api";
 import { parseWhen } from "@/lib/spokenTime";
 import { formatUSD } from "@/ui/utils";
-import type { BalanceSnapshot, StatementPayload } from "@/server/emailWire";
+import type { BalanceSnapshot, StatementPayload } from "@/contracts/emailWire";
 import {
   clientEmail,
   clientName,

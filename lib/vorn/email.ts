@@ -25,7 +25,7 @@ import { logActivity as pageLogActivity, type ActivityKind } from "@/lib/activit
 import { getAccessToken as pageAccessToken } from "@/lib/auth";
 import { parseWhen } from "@/lib/spokenTime";
 import { formatUSD } from "@/ui/utils";
-import type { EmailPayload, InvoiceEmailPayload, Recurrence } from "@/server/emailWire";
+import type { EmailPayload, InvoiceEmailPayload, Recurrence } from "@/contracts/emailWire";
 
 /** What every assistant action answers: whether it did what was asked, and one sentence to speak. */
 export interface ActionReply {

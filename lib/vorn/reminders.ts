@@ -9,7 +9,7 @@
 import { format } from "date-fns";
 import { isRecord, textOf } from "@/lib/data/api";
 import { getCurrentUser as pageCurrentUser } from "@/lib/auth";
-import { EventDigestPayload, type DigestSlot, type EventDigestPayload as DigestPayload } from "@/server/emailWire";
+import { EventDigestPayload, type DigestSlot, type EventDigestPayload as DigestPayload } from "@/contracts/emailWire";
 import { createEmailActions, pageEnvironment, plural, type ActionEnvironment } from "./email";
 import { notify as pageNotify } from "./notify";
 

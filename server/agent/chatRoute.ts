@@ -14,7 +14,7 @@ import {
   chatEventLine,
   type ChatFallbackReply,
   type ChatReply,
-} from "@/server/agent/wire";
+} from "@/contracts/chatWire";
 import { readJson } from "@/server/frame/run";
 
 /** The route's own sentences, spoken by the voice panel when it cannot go on. */

@@ -12,7 +12,7 @@ import {
   translateConfirmation,
   type AgentTurn,
 } from "./loop";
-import type { ChatEvent } from "./wire";
+import type { ChatEvent } from "@/contracts/chatWire";
 import { MODULE_IDS } from "@/lib/modules";
 
 let fake: AnthropicFake;

@@ -8,7 +8,7 @@ import { acceptedConversation, CHAT_MODEL, createMessage, joinedText, toolCalls,
 import { fallbackReplyWithTools } from "@/server/agent/fallback";
 import { AGENT_SYSTEM_PROMPT } from "@/server/agent/prompt";
 import { AGENT_TOOLS } from "@/server/agent/tools";
-import type { AgentToolCall, ChatEvent, ChatHistoryEntry, ChatReply } from "@/server/agent/wire";
+import type { AgentToolCall, ChatEvent, ChatHistoryEntry, ChatReply } from "@/contracts/chatWire";
 
 /** How many of the latest transcript lines the model sees. */
 export const HISTORY_WINDOW = 12;

@@ -1,7 +1,7 @@
 // Asking the chat agent for one turn: the event stream first, the plain JSON
 // answer when the stream cannot be had, and a spoken apology when neither
 // answers. The agent only proposes tool calls; the panel carries them out.
-import type { AgentToolCall } from "@/server/agent/wire";
+import type { AgentToolCall } from "@/contracts/chatWire";
 import { readScriptTraces, type ScriptTrace, type TranscriptEntry } from "./transcript";
 
 export const CHAT_PATH = "/api/vorn/chat";

@@ -11,7 +11,7 @@ import type { ActivityExtra, ActivityKind } from "@/lib/activityLog";
 import type { UserSettings } from "@/lib/settings";
 import { normalizeSpeechLanguage } from "@/lib/languages";
 import type { ExecutorContext, ToolReply } from "@/agent/executors/run";
-import type { AgentToolCall } from "@/server/agent/wire";
+import type { AgentToolCall } from "@/contracts/chatWire";
 import { requestChatAnswer, OFFLINE_REPLY, type ChatAnswer, type Fetch } from "./chatAnswer";
 import {
   armDetector,

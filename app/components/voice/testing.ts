@@ -2,7 +2,7 @@
 // microphone, analyser, recorder, audio element, speech synthesis and the
 // page's routes), for the session's and the panel's tests. Nothing in the
 // product imports this file.
-import type { AgentToolCall } from "@/server/agent/wire";
+import type { AgentToolCall } from "@/contracts/chatWire";
 import type { ExecutorContext, ToolReply } from "@/agent/executors/run";
 import type { ActivityKind } from "@/lib/activityLog";
 import type { AnalyserLike, AudioContextLike, PanelProps, RecorderLike, StreamLike, VoiceSessionDeps, VoiceSettings } from "./session";

@@ -1,5 +1,5 @@
 import { syncBalances } from "@/server/balances";
-import { BalanceSyncRequest } from "@/server/emailWire";
+import { BalanceSyncRequest } from "@/contracts/emailWire";
 import { JSON_BODY_CAP, frame, readJson } from "@/server/frame/run";
 import { refusal, signInRequired, tooManyRequests } from "@/server/mailRoutes";
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAnthropicFake, text, textAnswer, toolUse, type AnthropicFake } from "@/test/fakes/anthropic";
 import { startRecorder, type Recorder } from "@/test/recorder";
 import { startSupabaseStandIn } from "@/test/supabaseStandIn";
-import { ChatEvent } from "@/server/agent/wire";
+import { ChatEvent } from "@/contracts/chatWire";
 import { dynamic, maxDuration, POST } from "./route";
 
 let model: AnthropicFake;

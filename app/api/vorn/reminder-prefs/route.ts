@@ -1,4 +1,4 @@
-import { ReminderPrefsRequest } from "@/server/emailWire";
+import { ReminderPrefsRequest } from "@/contracts/emailWire";
 import { JSON_BODY_CAP, frame } from "@/server/frame/run";
 import { invalidRequest, readBodyWith, refusal, signInRequired, tooManyRequests } from "@/server/mailRoutes";
 import { answerReminderPrefs } from "@/server/reminderPrefs";

@@ -1,4 +1,4 @@
-import { ScheduleEmailRequest } from "@/server/emailWire";
+import { ScheduleEmailRequest } from "@/contracts/emailWire";
 import { JSON_BODY_CAP, frame } from "@/server/frame/run";
 import { invalidRequest, readBodyWith, refusal, signInRequired, tooManyRequests } from "@/server/mailRoutes";
 import { answerScheduleEmail } from "@/server/schedules";

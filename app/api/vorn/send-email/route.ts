@@ -1,5 +1,5 @@
 import { sendGeneralEmail } from "@/server/email";
-import { SendEmailRequest } from "@/server/emailWire";
+import { SendEmailRequest } from "@/contracts/emailWire";
 import { JSON_BODY_CAP, frame } from "@/server/frame/run";
 import { invalidRequest, readBodyWith, signInRequired, tooManyRequests } from "@/server/mailRoutes";
 

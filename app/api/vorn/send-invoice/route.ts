@@ -1,5 +1,5 @@
 import { sendInvoiceEmail } from "@/server/email";
-import { InvoiceEmailPayload } from "@/server/emailWire";
+import { InvoiceEmailPayload } from "@/contracts/emailWire";
 import { JSON_BODY_CAP, frame } from "@/server/frame/run";
 import { invalidRequest, readBodyWith, signInRequired, tooManyRequests } from "@/server/mailRoutes";
 

@@ -1,7 +1,7 @@
 // What the chat route and its browser caller say to each other. Plain zod
 // schemas with no server import, so the voice panel can build its request and
 // read the stream with the very schemas the route uses.
-import { z } from "@/lib/zodConfig";
+import { z } from "./zodConfig";
 
 /**
  * One tool call for the browser: a catalogue name and the input exactly as the

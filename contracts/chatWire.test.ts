@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChatRequest, chatEventLine, readChatEventLine, type ChatEvent } from "./wire";
+import { ChatRequest, chatEventLine, readChatEventLine, type ChatEvent } from "./chatWire";
 
 describe("ChatRequest", () => {
   it.each([

@@ -10,7 +10,7 @@
 // with their own sentences rather than a parse error. Payloads are read with
 // the same schemas when the scheduled sender takes them back out of the table,
 // so a damaged stored payload reads as empty fields, never as a crash.
-import { z } from "@/lib/zodConfig";
+import { z } from "./zodConfig";
 
 export const SUBJECT_LIMIT = 200;
 export const BODY_LIMIT = 8000;
