@@ -1,20 +1,21 @@
 // Runs the whole suite (unit, loopback integration and browser tests) and ends
-// with the plain summary line "N passed, N failed, N skipped".
+// with the plain summary line "N passed, N failed, N skipped". On a fresh
+// clone it first installs what the suite needs and builds.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureBuild, ensureNodePackages, ensureTestPackages } from "./setup.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const results = join(root, "test-results");
 mkdirSync(results, { recursive: true });
 const report = join(results, "vitest.json");
 
+ensureTestPackages("test");
+ensureNodePackages(root, "test");
 // Loopback integration and browser tests run against the built server.
-if (!existsSync(join(root, "build", "app", "server", "server.js")) || process.env.VORN_TEST_REBUILD === "1") {
-  const build = spawnSync(process.execPath, [join(root, "scripts", "build.mjs")], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+ensureBuild(root, "test", { force: process.env.VORN_TEST_REBUILD === "1" });
 
 // One type check of the whole tree, tests and the desktop shell included.
 const typecheck = spawnSync(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "--noEmit", "-p", "tsconfig.json"], {
