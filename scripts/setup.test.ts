@@ -19,7 +19,7 @@ describe.runIf(process.platform === "linux")("npm test on a machine without the 
     // No apt-get on this PATH, so even as root it can only say what to run.
     const run = spawnSync(process.execPath, [join(root, "scripts", "test.mjs")], {
       cwd: root,
-      env: { PATH: bin, HOME: bin } as NodeJS.ProcessEnv,
+      env: { PATH: bin, HOME: bin, NODE_ENV: "test" },
       encoding: "utf8",
       timeout: 20_000,
     });
@@ -36,7 +36,7 @@ describe.runIf(process.platform === "linux")("npm test on a machine without the 
     chmodSync(join(bin, "apt-get"), 0o755);
     const run = spawnSync(process.execPath, [join(root, "scripts", "test.mjs")], {
       cwd: root,
-      env: { PATH: bin, HOME: bin } as NodeJS.ProcessEnv,
+      env: { PATH: bin, HOME: bin, NODE_ENV: "test" },
       encoding: "utf8",
       timeout: 20_000,
     });
