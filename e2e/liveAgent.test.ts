@@ -197,15 +197,6 @@ async function open(origin: string): Promise<Opened> {
     // Which processor modules the page's audio worklets are asked to load.
     const loaded: string[] = [];
     (window as unknown as { __worklets: string[] }).__worklets = loaded;
-    // When the live card goes away, by the page's own clock.
-    const gone: number[] = [];
-    (window as unknown as { __cardGone: number[] }).__cardGone = gone;
-    let shown = false;
-    new MutationObserver(() => {
-      const now = document.querySelector("[data-live-agent-card]") !== null;
-      if (shown && !now) gone.push(performance.now());
-      shown = now;
-    }).observe(document, { subtree: true, childList: true });
     if (typeof AudioWorklet === "undefined") return;
     const addModule = AudioWorklet.prototype.addModule;
     AudioWorklet.prototype.addModule = function (this: AudioWorklet, url: string | URL, options?: WorkletOptions) {
@@ -214,6 +205,9 @@ async function open(origin: string): Promise<Opened> {
     };
   });
   const page = await context.newPage();
+  // The page's timers run on a clock the test can hold, so a step that must
+  // come before a timer's turn does so by construction, not by speed.
+  await page.clock.install();
   const opened: Opened = { context, page, errors: [], requests: [] };
   page.on("pageerror", (error) => opened.errors.push(String(error)));
   page.on("console", (message) => {
@@ -230,18 +224,8 @@ const phaseOf = (page: Page) => page.evaluate(() => document.querySelector("[dat
 const untilPhase = (page: Page, phase: string) => until(() => phaseOf(page), (p) => p === phase, `phase ${phase}`, 20_000);
 const hudLabel = (page: Page) => page.evaluate(() => document.querySelector("[data-work-area] [data-hud-label]")?.textContent ?? null);
 const count = (page: Page, selector: string) => page.locator(selector).count();
-/** For each time the card went away: how long until the page next asked for a session address. */
-const waitsAfterCardGone = (page: Page) =>
-  page.evaluate(() => {
-    const asked = performance
-      .getEntriesByType("resource")
-      .filter((entry) => new URL(entry.name).pathname === "/api/vorn/convai-url")
-      .map((entry) => entry.startTime);
-    return (window as unknown as { __cardGone: number[] }).__cardGone.map((at) => {
-      const next = asked.find((start) => start > at);
-      return next === undefined ? null : next - at;
-    });
-  });
+/** Holds the page's clock: its timers wait until the test runs the clock on or resumes it. */
+const holdClock = async (page: Page) => page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
 const wake = (page: Page) => page.evaluate(() => window.dispatchEvent(new CustomEvent("vorn:wake-agent")));
 
 function policyOf(header: string | null): Map<string, string[]> {
@@ -350,24 +334,29 @@ describe("the live voice agent", () => {
     await bubble.waitFor({ state: "detached", timeout: 6000 });
     expect(await card.count()).toBe(1);
 
-    // ── A drop: reconnected after 800 ms with a new address ──
-    first.drop();
-    await start.waitFor();
+    // ── A drop: reconnected 800 ms after it with a new address ──
+    // The reconnect waits for exactly 800 ms of the page's clock, held here so
+    // the count does not depend on how busy the machine is.
+    const reconnectsAfter800 = async (session: PeerSession) => {
+      const asked = voiceAgent.urlRequests.length;
+      await holdClock(page);
+      session.drop();
+      await start.waitFor();
+      await page.clock.runFor(799);
+      expect(voiceAgent.urlRequests).toHaveLength(asked);
+      await page.clock.runFor(1);
+      await until(() => voiceAgent.urlRequests.length, (n) => n === asked + 1, "the reconnect's new address");
+      await page.clock.resume();
+    };
+    await reconnectsAfter800(first);
     const second = await until(() => voiceAgent.sessions[1], Boolean, "the reconnected conversation");
     expect(second.token).toBe("t3");
     await card.waitFor();
 
     // A reconnect that connected starts the count over: again 800 ms, not 1600.
-    second.drop();
+    await reconnectsAfter800(second);
     const third = await until(() => voiceAgent.sessions[2], Boolean, "the second reconnect");
     await card.waitFor();
-    const [waited, waitedAgain] = await waitsAfterCardGone(page);
-    // The reconnect timer starts when the socket closes; the card leaves the page a render later,
-    // so the wait seen from the card's removal can be a few milliseconds short of 800.
-    for (const wait of [waited, waitedAgain]) {
-      expect(wait).toBeGreaterThanOrEqual(700);
-      expect(wait).toBeLessThan(1600);
-    }
 
     // ── The end button: no reconnect ──
     await page.getByRole("button", { name: "End live conversation" }).click();
@@ -401,11 +390,15 @@ describe("the live voice agent", () => {
     await wake(page);
     const fifth = await until(() => voiceAgent.sessions[4], Boolean, "the last conversation");
     await card.waitFor();
+    // The reconnect is held back until the cockpit has been left; had leaving
+    // not cancelled it, it would run as soon as the clock goes on.
+    await holdClock(page);
     fifth.drop();
     await start.waitFor();
     await page.getByTitle("Sign out").click();
+    await until(() => count(page, "[data-live-agent]"), (n) => n === 0, "the live agent leaving with the cockpit");
+    await page.clock.resume();
     await untilPhase(page, "login");
-    expect(await count(page, "[data-live-agent]")).toBe(0);
     await sleep(2500);
     expect(voiceAgent.urlRequests).toHaveLength(6);
     expect(voiceAgent.sessions).toHaveLength(5);
