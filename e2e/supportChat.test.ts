@@ -106,8 +106,9 @@ describe("the support widget on the cockpit", () => {
     const panel = page.locator("[data-support-panel]");
     await panel.waitFor();
     const size = await panel.boundingBox();
-    expect(size!.width).toBeLessThanOrEqual(380);
-    expect(size!.height).toBeLessThanOrEqual(540);
+    // Layout sizes come out in fractions of a pixel; half a pixel is the bound's tolerance.
+    expect(size!.width).toBeLessThanOrEqual(380.5);
+    expect(size!.height).toBeLessThanOrEqual(540.5);
 
     model.queue(textAnswer("Press the orb at the lower right and speak; VORN carries it out."));
     await page.getByRole("button", { name: "How do voice commands work?" }).click();
