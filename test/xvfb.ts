@@ -1,6 +1,6 @@
 // A private X display for browser tests that need a real window.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 
 export interface VirtualDisplay {
   /** The DISPLAY value, such as ":101". */
@@ -17,6 +17,15 @@ function lockOf(number: number): string {
   return `/tmp/.X${number}-lock`;
 }
 
+/** Whether the display's lock names this process: a display another run took at the same moment is not ours. */
+function ownsLock(number: number, pid: number | undefined): boolean {
+  try {
+    return Number(readFileSync(lockOf(number), "utf8").trim()) === pid;
+  } catch {
+    return false;
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -30,7 +39,7 @@ async function tryDisplay(number: number): Promise<VirtualDisplay | null> {
   const started = Date.now();
   while (Date.now() - started < 5000) {
     if (child.exitCode !== null || child.signalCode !== null) return null; // display taken
-    if (existsSync(socketOf(number))) {
+    if (existsSync(socketOf(number)) && ownsLock(number, child.pid)) {
       return {
         display: `:${number}`,
         process: child,
