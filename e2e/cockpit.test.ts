@@ -359,7 +359,8 @@ describe("the cockpit frame", () => {
 
     await navigate("archive");
     await until(() => page.locator("[data-work-area] [data-module-screen]").getAttribute("data-module-screen"), (t) => t === "Overview", "the overview screen");
-    expect(await page.locator("[data-work-area] [data-hud-label]").count()).toBe(0);
+    // The screen shown is the Overview, and so is its label.
+    expect(await text(page, "[data-work-area] [data-hud-label]")).toBe("S-01 // MISSION CONTROL");
     expect(await page.locator('aside [aria-current="page"]').count()).toBe(0);
 
     const clockBefore = await text(page, "[data-readout=clock]");

@@ -158,6 +158,38 @@ describe("sensitive payroll numbers in the browser", () => {
     await page.close();
   });
 
+  it("keeps no digit of a short number readable, and seals it whole", async () => {
+    const context = await freshProfile();
+    const page = await openPage(context);
+    const short = { ssn: "4321", bankAccount: "98765" };
+    const seen = await page.evaluate(
+      async ({ short, key }) => {
+        const { store, secure } = (window as unknown as PageBag).payroll;
+        const record = store.createEmployee({ name: "Dee", annualSalary: 50_000, ...short });
+        await store.payrollSecured();
+        const stored = JSON.parse(localStorage.getItem(key) ?? "[]")[0];
+        const opened = await secure.browserFieldVault()?.open(stored.sealed, record.id);
+        return { record, stored, opened, mask: store.maskSSN(record.ssn), writes: (window as unknown as PageBag).storageWrites };
+      },
+      { short, key: EMPLOYEES_KEY },
+    );
+    for (const field of ["ssn", "bankAccount"]) {
+      expect(seen.record).not.toHaveProperty(field);
+      expect(seen.stored).not.toHaveProperty(field);
+    }
+    expect(seen.mask).toBe("•••-••-••••");
+    expect(seen.record.directDeposit).toBe(true);
+    expect(seen.opened).toEqual(short);
+    // Neither the first write nor the patch held any of their digits.
+    const written = seen.writes.filter((w) => w.startsWith(`${EMPLOYEES_KEY}=`)).map((w) => JSON.parse(w.slice(EMPLOYEES_KEY.length + 1))[0]);
+    expect(written).toHaveLength(2);
+    expect(written.map((r: Record<string, unknown>) => [r.ssn, r.bankAccount])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+    await page.close();
+  });
+
   it("never writes a full number to local storage through a whole pay cycle", async () => {
     const context = await freshProfile();
     const page = await openPage(context);

@@ -261,6 +261,21 @@ describe("a spoken command", () => {
     await close();
   }, 120_000);
 
+  it("opens the pipeline for \"the sales pipeline\", a name the model passed as it was said", async () => {
+    const fixture = await fixtureDocument();
+    const browser = await launchWithMicrophone(spokenWav("open the sales pipeline", "open"));
+    heard.push("open the sales pipeline");
+    model.queue({ content: [text("Opening the sales pipeline."), toolUse("navigate_to_module", { module: "sales pipeline" })] });
+    const { page, errors, close } = await openCockpit(browser, fixture.document);
+    await startSession(page);
+
+    await until(() => frameLabel(page), (label) => label === "S-03 // PROJECT PIPELINE", "the Pipeline module", 40_000);
+    expect(await page.locator("[data-cockpit-frame]").getAttribute("data-active-module")).toBe("pipeline");
+    await until(() => agentBubbles(page), (bubbles) => bubbles.at(-1) === "Opening the sales pipeline.", "the agent's reply");
+    expect(errors).toEqual([]);
+    await close();
+  }, 120_000);
+
   it("books a meeting with a client on Tuesday at 3: the event and its activity are stored", async () => {
     const fixture = await fixtureDocument();
     const browser = await launchWithMicrophone(spokenWav("book a meeting with Dana Cole on Tuesday at 3", "meeting"));

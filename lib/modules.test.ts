@@ -74,7 +74,7 @@ describe("module titles and frame labels", () => {
     expect(FRAME_LABELS.construction).toBe("V-15 // CONSTRUCTION CRM");
   });
 
-  it("shows the overview title for settings and unknown ids, and no frame label for an unknown id", () => {
+  it("shows the overview title for settings and unknown ids, and the overview's frame label for an unknown id", () => {
     expect(moduleTitle("settings")).toEqual({
       code: "S-01",
       designation: "MISSION CONTROL",
@@ -84,7 +84,7 @@ describe("module titles and frame labels", () => {
     expect(frameLabel("settings")).toBe("SYS // SETTINGS");
     for (const unknown of ["archive", "", "toString", "__proto__", "constructor", 7, null, undefined]) {
       expect(moduleTitle(unknown)).toBe(MODULE_TITLES.overview);
-      expect(frameLabel(unknown)).toBeUndefined();
+      expect(frameLabel(unknown)).toBe("S-01 // MISSION CONTROL");
     }
     expect(moduleTitle("legal").sector).toBe("MATTERS · CLIENTS");
   });

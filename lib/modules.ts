@@ -143,9 +143,9 @@ export function moduleTitle(id: unknown): ModuleTitle {
   return hasOwn(MODULE_TITLES, id) ? MODULE_TITLES[id as TitledModuleId] : MODULE_TITLES.overview;
 }
 
-/** The work area's label, or none for an id the registry does not know. */
-export function frameLabel(id: unknown): string | undefined {
-  return hasOwn(FRAME_LABELS, id) ? FRAME_LABELS[id as ModuleId] : undefined;
+/** The work area's label; an id the registry does not know shows the Overview, and so its label. */
+export function frameLabel(id: unknown): string {
+  return hasOwn(FRAME_LABELS, id) ? FRAME_LABELS[id as ModuleId] : FRAME_LABELS.overview;
 }
 
 const SIDEBAR_ENTRIES: readonly ModuleEntry[] = [...CORE_MODULES, ...VERTICAL_MODULES];

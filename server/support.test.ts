@@ -13,6 +13,7 @@ import {
   SUPPORT_NO_MODEL_REPLY,
   SUPPORT_REFUSED_REPLY,
   SUPPORT_SYSTEM_PROMPT,
+  SUPPORT_NOTIFIED_NO_ADDRESS_REPLY,
   SUPPORT_UNSTAFFED_REPLY,
   URGENT_ISSUE_PATTERN,
 } from "./support";
@@ -232,12 +233,31 @@ describe("the live-agent request", () => {
     expect(message.html).toContain("<strong>Issue:</strong> (none provided)");
   });
 
-  it("sends a request whose e-mail is no address, without the reply-to", async () => {
-    const answer = await answerEscalation("  ana at home\r\nBcc: x@y.z ", "help", "t", { env: mailEnv() });
-    expect(answer.emailed).toBe(true);
-    const [message] = mail.messages();
-    expect(message).not.toHaveProperty("reply_to");
-    expect(message.html).toContain("<strong>From:</strong> ana at home\r\nBcc: x@y.z</p>");
+  it.each(["  ana at home\r\nBcc: x@y.z ", "ana@example", "ana@example.com, bob@example.com", "<b>ana</b>@example.com"])(
+    "sends a request whose e-mail %j is no address without the reply-to, and promises no answer to it",
+    async (typed) => {
+      const answer = await answerEscalation(typed, "help", "t", { env: mailEnv() });
+      expect(answer).toEqual({ ok: true, emailed: true, reply: SUPPORT_NOTIFIED_NO_ADDRESS_REPLY });
+      expect(answer.reply).not.toContain(typed.trim());
+      const [message] = mail.messages();
+      expect(message).not.toHaveProperty("reply_to");
+      const from = /<strong>From:<\/strong> ([^]*?)<\/p>/.exec(message.html)?.[1] ?? "";
+      expect(from.startsWith("no valid email address given (typed: “")).toBe(true);
+      // The desk still sees what was typed, escaped.
+      expect(from).not.toContain("<b>");
+      if (typed.startsWith("  ana at home")) expect(from).toContain("ana at home\r\nBcc: x@y.z");
+    },
+  );
+
+  it("asks a user whose e-mail is no address to write from their own, when the request cannot be mailed", async () => {
+    mail.queue(resendRefusal(500));
+    const answer = await answerEscalation("ana at home", "s", "t", { env: mailEnv({ SUPPORT_EMAIL: "desk@vorn.test" }) });
+    expect(answer).toEqual({
+      ok: true,
+      emailed: false,
+      reply:
+        "Thanks — I've logged your request, but no valid email address was given. For the fastest response, email desk@vorn.test from your own address and a live agent will follow up.",
+    });
   });
 
   it("cuts the escaped transcript to 4000 characters", () => {

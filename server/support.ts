@@ -3,6 +3,7 @@
 // agent, mailed with the conversation to the support address. Every answer
 // carries a `reply` the widget can show, whatever failed on the way.
 import { acceptedConversation, CHAT_MODEL, createMessage, joinedText, ModelRefusal, readModelSettings, type ModelMessage } from "@/server/anthropic";
+import { isEmailAddress } from "@/contracts/emailWire";
 import { cut, escapeHtml, sendViaResend } from "@/server/email";
 import { readEmailSettings } from "@/server/emailEnv";
 import { supportAddress } from "@/server/supportEnv";
@@ -27,6 +28,8 @@ export const SUPPORT_NO_MODEL_REPLY =
 export const SUPPORT_REFUSED_REPLY = "I had trouble reaching the assistant. Please try again, or tap “Talk to a live agent”.";
 export const SUPPORT_FAILED_REPLY = "Something went wrong on my side. Please try again, or tap “Talk to a live agent”.";
 export const SUPPORT_EMPTY_REPLY = "I'm here to help — could you rephrase that?";
+export const SUPPORT_NOTIFIED_NO_ADDRESS_REPLY =
+  "Thanks — a live agent has been notified, but no valid email address was given, so they cannot write back to you. Send a new request with your email address to hear from them.";
 export const SUPPORT_UNSTAFFED_REPLY =
   "Sorry — live agents cannot be reached from this installation yet, so your request was not sent. Please try again later or contact your administrator.";
 
@@ -129,9 +132,22 @@ function cutEscaped(html: string, limit: number): string {
   return head.length < html.length ? head.replace(/&[a-z]*$/, "") : head;
 }
 
+/** Whether the user's text can be answered: one plain address, the same test the reply-to passes. */
+export function isReplyAddress(email: string): boolean {
+  return isEmailAddress(email.trim());
+}
+
+// The typed text stays visible to the desk, but never reads as an address
+// that someone could write back to.
+function fromLine(email: string): string {
+  if (email.trim() === "") return "anonymous";
+  if (isReplyAddress(email)) return escapeHtml(email.trim());
+  return `no valid email address given (typed: “${escapeHtml(email)}”)`;
+}
+
 /** The HTML of a live-agent request. */
 export function liveAgentEmailHtml(email: string, summary: string, transcript: string): string {
-  const from = email.trim() === "" ? "anonymous" : escapeHtml(email);
+  const from = fromLine(email);
   const issue = summary.trim() === "" ? "(none provided)" : escapeHtml(summary);
   return [
     `<div style="max-width:560px;font-family:-apple-system,BlinkMacSystemFont,'Segoe UI',Helvetica,Arial,sans-serif;color:#111;">`,
@@ -157,7 +173,7 @@ export async function sendLiveAgentEmail(email: string, summary: string, transcr
     fetch: options.fetch,
     // The widget tells the user what happened; nothing of theirs goes to the log.
     log: { warn: () => undefined },
-    replyTo: email.trim() === "" ? undefined : email.trim(),
+    replyTo: isReplyAddress(email) ? email.trim() : undefined,
   });
   return sent.ok;
 }
@@ -166,12 +182,22 @@ export async function sendLiveAgentEmail(email: string, summary: string, transcr
 export async function answerEscalation(email: string, summary: string, transcript: string, options: SupportOptions = {}): Promise<EscalationReply> {
   const given = email.trim();
   const emailed = await sendLiveAgentEmail(given, summary, transcript, options);
+  // Text that is no address is not promised as one: the agent could not write to it.
+  const refused = given !== "" && !isReplyAddress(given);
   if (emailed) {
+    if (refused) return { ok: true, emailed, reply: SUPPORT_NOTIFIED_NO_ADDRESS_REPLY };
     const at = given ? ` at ${given}` : "";
     return { ok: true, emailed, reply: `Thanks — a live agent has been notified and will reach out${at}. Typical response is within one business day.` };
   }
   const address = supportAddress(options.env ?? process.env);
   if (!address) return { ok: true, emailed, reply: SUPPORT_UNSTAFFED_REPLY };
+  if (refused) {
+    return {
+      ok: true,
+      emailed,
+      reply: `Thanks — I've logged your request, but no valid email address was given. For the fastest response, email ${address} from your own address and a live agent will follow up.`,
+    };
+  }
   const from = given ? ` from ${given}` : "";
   return {
     ok: true,

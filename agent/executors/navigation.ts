@@ -1,8 +1,8 @@
 // Switching modules on request, the names modules go by in spoken replies,
 // and the spoken end of a session.
 
-import { resolveTargetModule } from "@/lib/data/api";
 import { moduleEntry } from "@/lib/modules";
+import { moduleChoicesSentence, resolveModuleName } from "@/lib/moduleNames";
 import { textParam } from "./input";
 import type { StepContext, ToolReply } from "./run";
 
@@ -11,9 +11,15 @@ export function moduleLabel(moduleId: string): string {
   return moduleEntry(moduleId)?.label ?? moduleId;
 }
 
+// A name is resolved as the live agent resolves it; one that fits no module
+// opens nothing, and the answer says so rather than letting the agent's
+// "opening it" stand over an unchanged screen.
 export async function navigateToModuleStep(step: StepContext): Promise<ToolReply> {
   const module = textParam(step.input, "module");
-  if (module !== "") step.navigate(resolveTargetModule(module));
+  if (module === "" || !step.context.onNavigate) return null;
+  const id = resolveModuleName(module);
+  if (id === null) return `I couldn't find a module called "${module}". ${moduleChoicesSentence()}`;
+  step.navigate(id);
   return null;
 }
 

@@ -30,7 +30,7 @@ describe("addEmployeeFromVoice", () => {
     [
       "a salaried employee with the defaults filled in",
       { name: "Maya Chen", annual_salary: 85000, state: "texas" },
-      { payType: "salary", annualSalary: 85000, state: "TE", title: "Team Member", department: "General", status: "onboarding" },
+      { payType: "salary", annualSalary: 85000, state: "TX", title: "Team Member", department: "General", status: "onboarding" },
       "Done — Maya Chen is on payroll as Team Member at $85,000 a year.",
     ],
     [
@@ -54,6 +54,29 @@ describe("addEmployeeFromVoice", () => {
     if (!("annual_salary" in input) || input.pay_type) expect(employee.annualSalary).toBeUndefined();
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(notices).toEqual([`Employee added: ${employee.name} → Payroll`]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ["texas", "TX"],
+    ["New York", "NY"],
+    ["ny", "NY"],
+    ["", "CA"],
+    [42, "CA"],
+  ])("stores the state %j as %s", async (state, code) => {
+    const { services } = recording(SENT);
+    await addEmployeeFromVoice({ name: "Maya Chen", state }, vi.fn(), services);
+    expect(listEmployees()[0].state).toBe(code);
+  });
+
+  it.each([["Ontario"], ["TE"], ["the moon"]])("asks for the state when %j is none, and adds no one yet", async (state) => {
+    const { services, notices, calls } = recording(SENT);
+    const navigate = vi.fn();
+    const reply = await addEmployeeFromVoice({ name: "Maya Chen", email: "maya@example.com", state }, navigate, services);
+    expect(reply).toBe(`I couldn't tell which US state "${state}" is. Which state does Maya Chen work in? Tell me its name or its two-letter code.`);
+    expect(listEmployees()).toEqual([]);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(notices).toEqual([]);
     expect(calls).toEqual([]);
   });
 

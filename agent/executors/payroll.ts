@@ -16,6 +16,7 @@ import {
   type EmployeeRecord,
   type PayRun,
 } from "@/lib/payroll/store";
+import { usStateCode } from "@/lib/payroll/usStates";
 import { sendingIsOn } from "@/lib/vorn/email";
 import { formatUSD } from "@/ui/utils";
 import { fieldsOf, isExactlyTrue, positiveParam, textParam, type ExecutorInput } from "./input";
@@ -84,6 +85,13 @@ export async function addEmployeeFromVoice(
   const given = fieldsOf(input);
   const name = textParam(given, "name");
   if (name === "") return "I need at least the employee's name to add them to payroll.";
+  // Asked before anything is written: the store keeps no edit of a record,
+  // so a state that cannot be read would otherwise stay wrong.
+  const spokenState = textParam(given, "state");
+  const state = spokenState === "" ? null : usStateCode(spokenState);
+  if (spokenState !== "" && state === null) {
+    return `I couldn't tell which US state "${spokenState}" is. Which state does ${name} work in? Tell me its name or its two-letter code.`;
+  }
   navigate?.();
 
   const payType = textParam(given, "pay_type").toLowerCase() === "hourly" ? "hourly" : "salary";
@@ -93,11 +101,10 @@ export async function addEmployeeFromVoice(
   const email = textParam(given, "email");
   const title = textParam(given, "title");
   const department = textParam(given, "department");
-  const state = textParam(given, "state");
   if (email !== "") record.email = email;
   if (title !== "") record.title = title;
   if (department !== "") record.department = department;
-  if (state !== "") record.state = state.toUpperCase().slice(0, 2);
+  if (state !== null) record.state = state;
   if (payType === "salary") {
     const salary = positiveParam(given, "annual_salary");
     if (salary !== undefined) record.annualSalary = salary;

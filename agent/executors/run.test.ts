@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { subscribeVornEntry, type FieldEntryEvent } from "@/lib/fieldEntry";
 import { runAgentTool, type ExecutorContext } from "./run";
 import { FAREWELL_PHRASES } from "./navigation";
+import { moduleChoicesSentence } from "@/lib/moduleNames";
 import { client, project, recording, seed, stored, type RouteAnswer } from "./executorTestKit";
 import type { ClientRecord } from "@/lib/data/api";
 import type { ClientBalance } from "@/lib/vorn/balances";
@@ -125,6 +126,28 @@ describe("navigate_to_module and end_voice_session", () => {
     expect(opened).toEqual(["legal", "pipeline"]);
     const blind = turn({}, {}, { onNavigate: undefined });
     expect(await blind.run("navigate_to_module", { module: "payroll" })).toBeNull();
+    expect(await blind.run("navigate_to_module", { module: "spaceship" })).toBeNull();
+  });
+
+  it.each([
+    ["sales pipeline", "pipeline"],
+    ["the sales pipeline", "pipeline"],
+    ["Mission Control", "overview"],
+    ["real estate", "real-estate"],
+    ["Vedivud Uro", "service-pro"],
+    ["contacts", "clients"],
+    ["cases", "legal"],
+    ["pay", "payroll"],
+  ])("opens %j as the live agent would: %s", async (module, id) => {
+    const { run, opened } = turn();
+    expect(await run("navigate_to_module", { module })).toBeNull();
+    expect(opened).toEqual([id]);
+  });
+
+  it.each([["spaceship"], ["xyzzy"]])("opens nothing for %j and names the modules there are", async (module) => {
+    const { run, opened } = turn();
+    expect(await run("navigate_to_module", { module })).toBe(`I couldn't find a module called "${module}". ${moduleChoicesSentence()}`);
+    expect(opened).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   CHAT_FALLBACK_REPLY,
+  confirmationText,
   LIVE_AGENT_NOT_SENT_REPLY,
   LIVE_AGENT_SENT_REPLY,
   liveAgentTranscript,
@@ -41,5 +42,16 @@ describe("reading the support desk's answers", () => {
         { role: "user", text: "two\nlines" },
       ]),
     ).toBe("VORN: Hi!\nUser: two\nlines");
+  });
+
+  it.each([
+    ["ada@example.com", "A live agent will follow up at ada@example.com."],
+    [" ada@example.com ", "A live agent will follow up at ada@example.com."],
+    ["", "A live agent will follow up."],
+    ["   ", "A live agent will follow up."],
+    ["ada at home", "A live agent has your request, but no valid email address was given, so they cannot write back to you."],
+    ["ada@example", "A live agent has your request, but no valid email address was given, so they cannot write back to you."],
+  ])("confirms a request sent with the e-mail field %j", (email, opening) => {
+    expect(confirmationText(email)).toBe(`${opening} You can keep chatting with VORN in the meantime.`);
   });
 });

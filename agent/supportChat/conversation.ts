@@ -1,6 +1,8 @@
 // The support widget's conversation and how its two kinds of request are
 // written and read. Plain data and functions: the widget holds the state.
 
+import { isEmailAddress } from "@/contracts/emailWire";
+
 export type SupportRole = "user" | "assistant";
 
 export interface SupportChatMessage {
@@ -103,9 +105,18 @@ export function readEscalationAnswer(status: number, body: unknown): EscalationA
   return { sent, reply: replyText(body) ?? (sent ? LIVE_AGENT_SENT_REPLY : LIVE_AGENT_NOT_SENT_REPLY) };
 }
 
-/** The confirmation after a request went out, naming the e-mail field as it now reads. */
+/**
+ * The confirmation after a request went out, naming the e-mail field as it
+ * now reads; text that is no address is not promised an answer, as the desk
+ * was not given it to reply to.
+ */
 export function confirmationText(email: string): string {
-  return `A live agent will follow up${email !== "" ? ` at ${email}` : ""}. You can keep chatting with VORN in the meantime.`;
+  const keep = "You can keep chatting with VORN in the meantime.";
+  if (email.trim() === "") return `A live agent will follow up. ${keep}`;
+  if (!isEmailAddress(email.trim())) {
+    return `A live agent has your request, but no valid email address was given, so they cannot write back to you. ${keep}`;
+  }
+  return `A live agent will follow up at ${email.trim()}. ${keep}`;
 }
 
 /** Whether a field holds more than blanks. */

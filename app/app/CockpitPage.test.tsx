@@ -106,8 +106,9 @@ describe("the cockpit page", () => {
     expect(frameLabel()).toBe("SYS // SETTINGS");
     expect(calls.log.filter((entry) => entry.startsWith("log navigate"))).toEqual(["log navigate Opened settings settings"]);
 
+    // An id without a screen shows the Overview, under the Overview's label.
     act(() => void window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: "archive" })));
-    expect(frameLabel()).toBeNull();
+    expect(frameLabel()).toBe("S-01 // MISSION CONTROL");
     await waitFor(() =>
       expect(document.querySelector("[data-work-area] [data-module-screen]")?.getAttribute("data-module-screen")).toBe("Overview"),
     );

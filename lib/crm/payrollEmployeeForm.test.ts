@@ -54,7 +54,7 @@ describe("the employee form", () => {
   it("keeps only what each box allows", () => {
     expect(salaryInput("$120,000.50")).toBe("12000050");
     expect(rateInput("$35.5/hr")).toBe("35.5");
-    expect(stateInput("new york")).toBe("NE");
+    expect(stateInput("new york")).toBe("NEW YORK");
   });
 
   it.each([
@@ -66,6 +66,11 @@ describe("the employee form", () => {
     [{ payType: "hourly", hourlyRate: "1.2.3" }, false],
     // The other pay type's amount does not count.
     [{ payType: "hourly", hourlyRate: "", annualSalary: "90000" }, false],
+    // A work state must name one, or be left empty.
+    [{ annualSalary: "1", state: "" }, true],
+    [{ annualSalary: "1", state: "NEW YORK" }, true],
+    [{ annualSalary: "1", state: "TE" }, false],
+    [{ annualSalary: "1", state: "ONTARIO" }, false],
   ] as const)("%o valid: %s", (extra, valid) => {
     expect(isEmployeeFormValid(form(extra))).toBe(valid);
   });
@@ -86,5 +91,15 @@ describe("the employee form", () => {
     expect(
       newEmployeeInput(form({ payType: "hourly", hourlyRate: "35.5", ssn: "123-45-6789", bankRouting: "021000021", bankAccount: "000123" })),
     ).toMatchObject({ payType: "hourly", hourlyRate: 35.5, ssn: "123-45-6789", bankRouting: "021000021", bankAccount: "000123", directDeposit: true });
+  });
+
+  it.each([
+    ["TEXAS", "TX"],
+    ["NEW YORK", "NY"],
+    ["ny", "NY"],
+    ["CA", "CA"],
+    ["  ", ""],
+  ])("saves the work state %j as %j", (state, code) => {
+    expect(newEmployeeInput(form({ annualSalary: "1", state })).state).toBe(code);
   });
 });

@@ -3,6 +3,7 @@
 // saved and the employee record it hands to the payroll store.
 import type { FilingStatus, PayFrequency, PayType } from "@/lib/payroll/engine";
 import type { EmployeeInput } from "@/lib/payroll/store";
+import { usStateCode } from "@/lib/payroll/usStates";
 
 export type SecureFieldKind = "ssn" | "routing" | "account" | "generic";
 
@@ -126,7 +127,15 @@ export const FILING_STATUS_LABEL: Readonly<Record<FilingStatus, string>> = Objec
 // What each box keeps of a keystroke or a paste.
 export const salaryInput = (text: string) => text.replace(/\D/g, "");
 export const rateInput = (text: string) => text.replace(/[^\d.]/g, "");
-export const stateInput = (text: string) => text.toUpperCase().slice(0, 2);
+// The work state takes a name as well as a code ("Texas" as much as "TX"),
+// so it is not cut to two letters while typed; the save turns it into the code.
+export const STATE_INPUT_LIMIT = 32;
+export const stateInput = (text: string) => text.toUpperCase().slice(0, STATE_INPUT_LIMIT);
+
+/** Whether the work state box holds something that names no state (an empty box is fine). */
+export function isStateUnreadable(text: string): boolean {
+  return text.trim() !== "" && usStateCode(text) === null;
+}
 
 /** The amount of the chosen pay type, when it reads as a number. */
 function chosenAmount(form: EmployeeFormValues): number {
@@ -136,7 +145,7 @@ function chosenAmount(form: EmployeeFormValues): number {
 
 export function isEmployeeFormValid(form: EmployeeFormValues): boolean {
   const amount = chosenAmount(form);
-  return form.name.trim() !== "" && Number.isFinite(amount) && amount > 0;
+  return form.name.trim() !== "" && Number.isFinite(amount) && amount > 0 && !isStateUnreadable(form.state);
 }
 
 /** What `createEmployee` receives for a new employee. */
@@ -150,7 +159,7 @@ export function newEmployeeInput(form: EmployeeFormValues): NewEmployeeInput {
     payType: form.payType,
     payFrequency: form.payFrequency,
     filingStatus: form.filingStatus,
-    state: stateInput(form.state),
+    state: usStateCode(form.state) ?? "",
     directDeposit: form.bankAccount !== "",
     status: "onboarding",
   };

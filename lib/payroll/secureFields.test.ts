@@ -11,14 +11,21 @@ async function vaultWithNewKey(): Promise<FieldVault> {
 
 describe("the clear part of a number", () => {
   it.each([
-    ["123-45-6789", "6789", false],
-    ["021000021", "0021", false],
-    ["6789", "6789", true],
-    ["12", "12", true],
-    ["", "", true],
-    ["no digits", "", false],
-  ])("%j keeps %j in the clear (already clear: %s)", (value, clear, already) => {
-    expect(clearPart(value)).toBe(clear);
+    ["ssn", "123-45-6789", "6789", false],
+    ["bankRouting", "021000021", "0021", false],
+    ["bankAccount", "000123456789", "6789", false],
+    ["bankAccount", "12345678", "5678", false],
+    // Shorter than its full form: four digits would show all or most of it.
+    ["ssn", "12345678", "", false],
+    ["ssn", "6789", "", true],
+    ["ssn", "12", "", true],
+    ["bankRouting", "02100002", "", false],
+    ["bankAccount", "1234567", "", false],
+    ["bankAccount", "1234", "", true],
+    ["ssn", "", "", true],
+    ["ssn", "no digits", "", false],
+  ] as const)("%s %j keeps %j in the clear (in the clear form: %s)", (field, value, clear, already) => {
+    expect(clearPart(field, value)).toBe(clear);
     expect(isClearForm(value)).toBe(already);
   });
 });
@@ -55,13 +62,13 @@ describe("the field vault", () => {
 });
 
 describe("redacting a damaged copy", () => {
-  it("cuts every sensitive value it can find to its last four digits", () => {
+  it("cuts every sensitive value it can find to its clear part", () => {
     const damaged =
       '[{"id":"emp_1","ssn":"123-45-6789","bankAccount" : "000123456789","name":"Ada 555-12345","ytdGross":123456},' +
-      '{"ssn":123456789,"bankRouting":"0210000';
+      '{"ssn":123456789,"bankAccount":"1234","bankRouting":"0210000';
     expect(redactSensitiveText(damaged)).toBe(
       '[{"id":"emp_1","ssn":"6789","bankAccount" : "6789","name":"Ada 555-12345","ytdGross":123456},' +
-        '{"ssn":6789,"bankRouting":"0000',
+        '{"ssn":6789,"bankAccount":"","bankRouting":"',
     );
   });
 });

@@ -1,5 +1,5 @@
-// Social Security and bank numbers at rest: only the last four digits stay
-// readable in the stored record; the full values travel in an AES-GCM
+// Social Security and bank numbers at rest: only the last four digits of a
+// number long enough to hide the rest stay readable in the stored record; the full values travel in an AES-GCM
 // envelope whose key never leaves the browser. The key is made non-extractable
 // and kept in the origin's IndexedDB, so script on the page can use it but
 // not read it out, and clearing the site's data makes old envelopes
@@ -32,14 +32,28 @@ const KEY_NAME = "fields-v1";
 const IV_BYTES = 12;
 const ALGORITHM = "AES-GCM";
 
-/** The part of a number that may be stored and shown: its last four digits. */
-export function clearPart(value: string): string {
-  return value.replace(/\D/g, "").slice(-4);
+/**
+ * How many digits a number must hold before its last four may stay readable.
+ * An SSN or a routing number is whole at nine; bank accounts run from about
+ * four to seventeen digits, and showing four of them is fair only when at
+ * least as many stay hidden. A shorter value keeps nothing readable: four
+ * digits of a four-digit number are the number.
+ */
+export const CLEAR_PART_MIN_DIGITS: Readonly<Record<SensitiveField, number>> = Object.freeze({
+  ssn: 9,
+  bankRouting: 9,
+  bankAccount: 8,
+});
+
+/** The part of a number that may be stored and shown: its last four digits, or nothing for a short number. */
+export function clearPart(field: SensitiveField, value: string): string {
+  const digits = value.replace(/\D/g, "");
+  return digits.length >= CLEAR_PART_MIN_DIGITS[field] ? digits.slice(-4) : "";
 }
 
-/** True when a stored value is no more than its own last four digits. */
+/** True when a stored value is in the form a clear part takes: at most four bare digits. */
 export function isClearForm(value: unknown): boolean {
-  return typeof value === "string" && value === clearPart(value);
+  return typeof value === "string" && /^\d{0,4}$/.test(value);
 }
 
 export function isSealedFields(value: unknown): value is SealedFields {
@@ -181,17 +195,17 @@ export function browserFieldVault(): FieldVault | null {
 
 // A quoted value (its closing quote may be cut off with the rest of a damaged
 // text) or a bare number.
-const SENSITIVE_TEXT = /("(?:ssn|bankRouting|bankAccount)"\s*:\s*)(?:"((?:[^"\\]|\\.)*)("?)|(\d+))/g;
+const SENSITIVE_TEXT = /("(ssn|bankRouting|bankAccount)"\s*:\s*)(?:"((?:[^"\\]|\\.)*)("?)|(\d+))/g;
 
 /**
  * A copy of stored text with every sensitive value it can find cut to its
- * last four digits: the copy kept of a damaged document is never read again,
+ * clear part: the copy kept of a damaged document is never read again,
  * so it must not keep a full number in the clear.
  */
 export function redactSensitiveText(text: string): string {
   return text.replace(
     SENSITIVE_TEXT,
-    (_match, head: string, quoted: string | undefined, close: string | undefined, bare: string | undefined) =>
-      quoted !== undefined ? `${head}"${clearPart(quoted)}${close ?? ""}` : `${head}${clearPart(bare ?? "")}`,
+    (_match, head: string, field: SensitiveField, quoted: string | undefined, close: string | undefined, bare: string | undefined) =>
+      quoted !== undefined ? `${head}"${clearPart(field, quoted)}${close ?? ""}` : `${head}${clearPart(field, bare ?? "")}`,
   );
 }

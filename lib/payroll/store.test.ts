@@ -360,6 +360,59 @@ describe("sensitive numbers at rest", () => {
     expect((stored(EMPLOYEES_KEY) as Record<string, unknown>[])[0].sealed).toEqual(patched.sealed);
   });
 
+  it.each([
+    ["all three short", { ssn: "4321", bankRouting: "12", bankAccount: "1234567" }, {}],
+    ["a whole SSN beside a short account", { ssn: "123-45-6789", bankAccount: "4321" }, { ssn: "6789" }],
+    ["a short SSN beside a whole account", { ssn: "1234-5678", bankAccount: "000123456789" }, { bankAccount: "6789" }],
+  ] as const)("keeps no digit of a number shorter than its full form readable, and seals it: %s", async (_label, given, readable) => {
+    const vault = await testVault();
+    const { store, writes } = makeStore({ vault: () => vault });
+    const record = store.createEmployee({ ...salaried, ...given });
+    await store.payrollSecured();
+    const [first] = stored(EMPLOYEES_KEY) as Record<string, unknown>[];
+    for (const field of ["ssn", "bankRouting", "bankAccount"] as const) {
+      expect(record[field]).toBe(readable[field as keyof typeof readable]);
+      expect(first[field]).toBe(readable[field as keyof typeof readable]);
+    }
+    expect(maskSSN(record.ssn)).toBe("ssn" in readable ? "•••-••-6789" : "•••-••-••••");
+    expect(await vault.open(first.sealed as never, record.id)).toEqual(given);
+    // No write ever held a short number's digits as a value.
+    for (const value of Object.values(given).filter((v) => v.replace(/\D/g, "").length < 9)) {
+      expect(writes.some((w) => w.value.includes(`"${value}"`) || w.value.includes(`"${value.replace(/\D/g, "").slice(-4)}"`))).toBe(false);
+    }
+    // Bank details entered still mean direct deposit.
+    expect(record.directDeposit).toBe("bankAccount" in given);
+  });
+
+  it("takes a short number kept readable by an earlier version out of the clear, once its envelope shows it is whole", async () => {
+    const vault = await testVault();
+    const full = { ssn: "4321", bankRouting: "021000021", bankAccount: "000123456789" };
+    const sealed = await vault.seal(full, "emp_old");
+    const old = { id: "emp_old", name: "Ada", status: "active", ssn: "4321", bankRouting: "0021", bankAccount: "6789", sealed };
+    localStorage.setItem(EMPLOYEES_KEY, JSON.stringify([old]));
+    const { store, writes } = makeStore({ vault: () => vault });
+    const heard = vi.fn();
+    store.subscribePayroll(heard);
+
+    store.listEmployees();
+    await store.payrollSecured();
+    await Promise.resolve();
+    const [patched] = stored(EMPLOYEES_KEY) as Record<string, unknown>[];
+    expect(patched).toEqual({ ...old, ssn: undefined, sealed: JSON.parse(JSON.stringify(sealed)) } as never);
+    expect("ssn" in patched).toBe(false);
+    expect(store.listEmployees()[0]).toMatchObject({ bankRouting: "0021", bankAccount: "6789" });
+    expect(store.listEmployees()[0].ssn).toBeUndefined();
+    expect(await vault.open(patched.sealed as never, "emp_old")).toEqual(full);
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    // Checked once: later reads open nothing and write nothing.
+    const open = vi.spyOn(vault, "open");
+    store.listEmployees();
+    await store.payrollSecured();
+    expect(open).not.toHaveBeenCalled();
+    expect(writes).toHaveLength(1);
+  });
+
   it("reads an old plain record as it is, without handing out its numbers, and re-protects it", async () => {
     const vault = await testVault();
     const { store, writes } = makeStore({ vault: () => vault });

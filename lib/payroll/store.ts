@@ -200,7 +200,8 @@ function employeeFrom(raw: Raw): EmployeeRecord {
   // caller ever receives more than its last four digits.
   for (const field of SENSITIVE_FIELDS) {
     const value = sensitiveText(raw[field]);
-    const clear = value === undefined ? "" : clearPart(value);
+    // A value in the clear part's form is stored as it is to be shown.
+    const clear = value === undefined ? "" : isClearForm(value) ? value : clearPart(field, value);
     if (clear !== "") record[field] = clear;
   }
   return record;
@@ -321,6 +322,7 @@ export function createPayrollStore(env: PayrollEnvironment = {}): PayrollStore {
   const listeners = new Set<() => void>();
   const inFlight = new Set<Promise<void>>();
   const reprotecting = new Set<string>();
+  const rechecked = new Set<string>();
 
   function readList(key: string): ListSnapshot {
     const storage = storageOf();
@@ -484,7 +486,7 @@ export function createPayrollStore(env: PayrollEnvironment = {}): PayrollStore {
           for (const field of SENSITIVE_FIELDS) {
             const value = plain[field];
             if (value === undefined) continue;
-            const clear = clearPart(value);
+            const clear = clearPart(field, value);
             if (clear === "") delete stored[field];
             else stored[field] = clear;
           }
@@ -496,11 +498,62 @@ export function createPayrollStore(env: PayrollEnvironment = {}): PayrollStore {
     );
   }
 
+  // A record sealed before short numbers were kept out of the clear may hold
+  // such a number whole as its readable digits. Only its envelope tells a
+  // short number from the last four of a long one, so each envelope is
+  // opened once per page and the readable digits put right.
+  function recheckClearParts(raw: Raw): void {
+    const sealed = raw.sealed;
+    if (!isSealedFields(sealed)) return;
+    const shown: SensitiveValues = {};
+    for (const field of SENSITIVE_FIELDS) {
+      const value = sensitiveText(raw[field]);
+      if (value !== undefined && value !== "" && isClearForm(value)) shown[field] = value;
+    }
+    if (Object.keys(shown).length === 0) return;
+    const id = idOf(raw.id);
+    const job = `${id}\u0000${sealed.iv}`;
+    if (rechecked.has(job)) return;
+    const vault = vaultOf();
+    if (!vault) return;
+    rechecked.add(job);
+    track(
+      (async () => {
+        let full: SensitiveValues;
+        try {
+          full = await vault.open(sealed, id);
+        } catch {
+          // An envelope of another key cannot tell; the digits stand.
+          return;
+        }
+        let changed = false;
+        patchEmployees(id, (stored) => {
+          if (!isSealedFields(stored.sealed) || stored.sealed.iv !== sealed.iv) return false;
+          for (const field of SENSITIVE_FIELDS) {
+            const was = shown[field];
+            const value = full[field];
+            if (was === undefined || value === undefined || sensitiveText(stored[field]) !== was) continue;
+            const clear = clearPart(field, value);
+            if (clear === was) continue;
+            if (clear === "") delete stored[field];
+            else stored[field] = clear;
+            changed = true;
+          }
+          return changed;
+        });
+        // What the roster shows has changed.
+        if (changed) announce();
+      })(),
+      "[VORN] payroll: a stored record could not be checked",
+    );
+  }
+
   function readEmployees(): { snap: ListSnapshot; employees: EmployeeRecord[] } {
     const snap = readList(EMPLOYEES_KEY);
     for (const raw of snap.items) {
       const plain = plainValuesOf(raw);
       if (plain) reprotect(raw, plain);
+      else recheckClearParts(raw);
     }
     return { snap, employees: snap.items.map(employeeFrom) };
   }
@@ -551,7 +604,7 @@ export function createPayrollStore(env: PayrollEnvironment = {}): PayrollStore {
     const hourlyRate = amountOf(given.hourlyRate);
     if (hourlyRate !== undefined) stored.hourlyRate = hourlyRate;
     for (const field of SENSITIVE_FIELDS) {
-      const clear = secrets[field] === undefined ? "" : clearPart(secrets[field]);
+      const clear = secrets[field] === undefined ? "" : clearPart(field, secrets[field]);
       if (clear !== "") stored[field] = clear;
     }
 

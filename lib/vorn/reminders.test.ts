@@ -445,6 +445,43 @@ describe("pop-ups and the reminder rhythm", () => {
     stop();
   });
 
+  // Each case starts a run at 8:00 (the standup at 8:40 is armed for 8:25),
+  // changes something at 8:05 and has a pass see it; the times are the
+  // pre-event notices that then show, as minutes after 8:00.
+  const standup = (change: Partial<Event>): Event => ({ id: "e_a", title: "Standup", starts_at: iso(2, 8, 40), location: "Room 2", ...change });
+  it.each([
+    ["nothing changes", () => {}, [[25, "In 15 minutes: Standup"]]],
+    ["the standup moves to 8:50", () => seedEvents([standup({ starts_at: iso(2, 8, 50) })]), [[35, "In 15 minutes: Standup"]]],
+    ["the standup moves to tomorrow", () => seedEvents([standup({ starts_at: iso(3, 8, 40) })]), []],
+    ["the standup is removed", () => seedEvents([]), []],
+    ["its reminders are switched off", () => localStorage.setItem(REMINDER_PREFS_KEY, JSON.stringify({ e_a: { mode: "none" } })), []],
+    [
+      "it asks for 30 minutes' notice",
+      () => localStorage.setItem(REMINDER_PREFS_KEY, JSON.stringify({ e_a: { mode: "custom", offsetMins: 30 } })),
+      [[10, "In 30 minutes: Standup"]],
+    ],
+    ["the user signs out and in again", "sign-in", [[25, "In 15 minutes: Standup"]]],
+  ] as const)("arms each event per start time: when %s", async (_label, change, expected) => {
+    seedEvents([standup({})]);
+    localStorage.setItem(REMINDER_PREFS_KEY, "{}");
+    const shown: [number, string][] = [];
+    const r = reminders({ notify: (title) => void shown.push([(Date.now() - at(2, 8)) / 60_000, title]) });
+    let stop = r.startEventReminders();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    if (change === "sign-in") {
+      stop();
+      stop = r.startEventReminders();
+    } else {
+      change();
+      r.doc.become("visible");
+    }
+    await settle();
+    await vi.advanceTimersByTimeAsync(50 * 60_000);
+    expect(shown.filter(([, title]) => !title.startsWith("Today"))).toEqual(expected);
+    stop();
+  });
+
   it("counts every remaining event in the agenda title but lists the first four", async () => {
     seedEvents(Array.from({ length: 6 }, (_, i) => ({ id: `e_${i}`, title: `Job ${i + 1}`, starts_at: iso(2, 10 + i) })));
     const r = reminders();

@@ -302,6 +302,20 @@ interface KeptSchedule {
   sendAt: number;
 }
 
+interface ArmedPopup {
+  moment: string;
+  timer: Timer;
+  /** The timer list of the run that armed it. */
+  timers: Timer[];
+}
+
+// What a pop-up timer was set for: the start and the lead time.
+function popupMoment(event: ReminderEvent, pref: ReminderPreference): string {
+  if (pref.mode === "none") return "none";
+  const offset = pref.mode === "custom" ? pref.offsetMins : DEFAULT_POPUP_OFFSET_MINS;
+  return `${event.start}@${offset}`;
+}
+
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === "AbortError";
 }
@@ -340,8 +354,20 @@ export function createEventReminders(overrides: Partial<ReminderEnvironment> = {
   });
 
   let lastScheduledEventId: string | null = null;
-  // An event is armed once for the life of the page, whichever run armed it.
-  const armed = new Set<string>();
+  // Each event's pop-up timer, keyed by event id and kept with the moment it
+  // was armed for, so an event is armed once per start time and offset, and
+  // a moved event gives up its old timer. Entries belong to the run that
+  // armed them and go when that run stops.
+  const armed = new Map<string, ArmedPopup>();
+
+  function disarm(id: string): void {
+    const entry = armed.get(id);
+    if (!entry) return;
+    armed.delete(id);
+    env.clearTimeout(entry.timer);
+    const index = entry.timers.indexOf(entry.timer);
+    if (index >= 0) entry.timers.splice(index, 1);
+  }
 
   function readStored(key: string): string | null {
     try {
@@ -506,12 +532,21 @@ export function createEventReminders(overrides: Partial<ReminderEnvironment> = {
   async function showEventPopups(timers: Timer[], live: () => boolean = () => true): Promise<void> {
     try {
       const prefs = readLocalPrefs();
+      const all = await readEvents();
+      if (!live()) return;
       const now = env.now();
       const today = localDate(now);
-      const events = (await readEvents())
+      // A timer whose event was moved, removed or silenced would announce a
+      // moment that no longer exists.
+      const byId = new Map(all.map((event) => [event.id, event]));
+      for (const [id, entry] of [...armed]) {
+        const event = byId.get(id);
+        if (!event || popupMoment(event, modeOf(prefs, id)) !== entry.moment) disarm(id);
+      }
+      const events = all
         .filter((event) => modeOf(prefs, event.id).mode !== "none" && event.start > now && localDate(event.start) === today)
         .sort((a, b) => a.start - b.start);
-      if (events.length === 0 || !live()) return;
+      if (events.length === 0) return;
 
       try {
         if (readStored(AGENDA_POPUP_KEY) !== today) {
@@ -528,9 +563,10 @@ export function createEventReminders(overrides: Partial<ReminderEnvironment> = {
         const offset = pref.mode === "custom" ? pref.offsetMins : DEFAULT_POPUP_OFFSET_MINS;
         const delay = event.start - offset * MINUTE_MS - now;
         if (delay <= 0 || delay > POPUP_WINDOW_MS || armed.has(event.id)) continue;
-        armed.add(event.id);
         const body = formatTimeOfDay(event.start) + (event.location ? ` · ${event.location}` : "");
-        timers.push(env.setTimeout(() => env.notify(`In ${formatReminderOffset(offset)}: ${event.title}`, body), delay));
+        const timer = env.setTimeout(() => env.notify(`In ${formatReminderOffset(offset)}: ${event.title}`, body), delay);
+        timers.push(timer);
+        armed.set(event.id, { moment: popupMoment(event, pref), timer, timers });
       }
     } catch (error) {
       env.warn("[VORN] event popups failed", error);
@@ -633,6 +669,8 @@ export function createEventReminders(overrides: Partial<ReminderEnvironment> = {
       env.clearInterval(interval);
       doc?.removeEventListener("visibilitychange", onVisibility);
       for (const timer of timers.splice(0)) env.clearTimeout(timer);
+      // The next run (after signing in again) arms these events afresh.
+      for (const [id, entry] of [...armed]) if (entry.timers === timers) armed.delete(id);
       for (const controller of [...inFlight]) controller.abort();
     };
   }

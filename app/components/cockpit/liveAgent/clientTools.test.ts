@@ -450,9 +450,9 @@ describe("send_balance_email and schedule_email", () => {
 describe("the executor tools", () => {
   it("add_employee runs the payroll executor with payroll bound and logs on the live channel", async () => {
     const t = live();
-    const reply = await t.call("add_employee", { name: "Dana Ross", title: "Designer", annual_salary: 90000 });
+    const reply = await t.call("add_employee", { name: "Dana Ross", title: "Designer", annual_salary: 90000, state: "New York" });
     expect(reply).toMatch(/^Done — Dana Ross is on payroll as Designer at \$90,000 a year\. /);
-    expect(listEmployees().map((e) => e.name)).toEqual(["Dana Ross"]);
+    expect(listEmployees().map((e) => [e.name, e.state])).toEqual([["Dana Ross", "NY"]]);
     expect(t.opened).toEqual(["payroll"]);
     expect(t.log).toEqual([{ kind: "action", detail: "VORN (live) added a payroll employee", extra: { module: "payroll", meta: LIVE } }]);
   });

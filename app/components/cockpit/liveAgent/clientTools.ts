@@ -33,7 +33,8 @@ import { convertLeadToLegalMatterFromVoice, moveRecordFromVoice } from "@/agent/
 import { buildScheduleBriefing } from "@/agent/executors/scheduleBriefing";
 import { buildBusinessReview } from "@/agent/executors/businessReview";
 import { LIVE_AGENT_CHANNEL } from "./controller";
-import { resolveModuleName, resolveRecordTarget } from "./moduleNames";
+import { resolveModuleName } from "@/lib/moduleNames";
+import { resolveRecordTarget } from "./moduleNames";
 import { asNumber, asText, either, paramsOf, whenGiven, type LiveParams } from "./params";
 
 /** A client tool: the call's parameter object in, the sentence for the service out. */

@@ -127,6 +127,26 @@ describe("AddEmployeeDialog", () => {
     });
   });
 
+  it("takes the work state by name or code, and holds the save while it names no state", async () => {
+    const user = userEvent.setup();
+    open(false);
+    await user.type(screen.getByPlaceholderText("First Last"), "Ana Ruiz");
+    await user.type(screen.getByPlaceholderText("120000"), "90000");
+    const state = screen.getByLabelText("Work state") as HTMLInputElement;
+    await user.clear(state);
+    await user.type(state, "Ontario");
+    expect(addButton().disabled).toBe(true);
+    expect(state.getAttribute("aria-invalid")).toBe("true");
+    expect(screen.getByText("Enter a US state or its two-letter code.")).toBeTruthy();
+
+    await user.clear(state);
+    await user.type(state, "New York");
+    expect(state.value).toBe("NEW YORK");
+    expect(screen.queryByText("Enter a US state or its two-letter code.")).toBeNull();
+    await user.click(addButton());
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ name: "Ana Ruiz", state: "NY" }));
+  });
+
   it("closes without saving from Cancel, the close button, the backdrop and Escape, but not from inside", async () => {
     const user = userEvent.setup();
     const dialog = open(false);

@@ -10,6 +10,7 @@ import {
   FILING_STATUS_LABEL,
   INITIAL_EMPLOYEE_FORM,
   isEmployeeFormValid,
+  isStateUnreadable,
   newEmployeeInput,
   rateInput,
   salaryInput,
@@ -36,6 +37,7 @@ export function AddEmployeeDialog({ voiceMode, speak, onClose, onSave }: AddEmpl
   const [form, setForm] = useState<EmployeeFormValues>(() => ({ ...INITIAL_EMPLOYEE_FORM }));
   const set = <K extends keyof EmployeeFormValues>(key: K, value: EmployeeFormValues[K]) => setForm((old) => ({ ...old, [key]: value }));
   const valid = isEmployeeFormValid(form);
+  const stateUnreadable = isStateUnreadable(form.state);
   const close = useRef(onClose);
   close.current = onClose;
   // A press that began inside the form (selecting text, say) and ended on the
@@ -162,7 +164,18 @@ export function AddEmployeeDialog({ voiceMode, speak, onClose, onSave }: AddEmpl
             </label>
             <label className={LABEL}>
               Work state
-              <input className={FIELD} value={form.state} onChange={(e) => set("state", stateInput(e.target.value))} />
+              <input
+                className={FIELD}
+                value={form.state}
+                aria-invalid={stateUnreadable || undefined}
+                aria-describedby={stateUnreadable ? "work-state-hint" : undefined}
+                onChange={(e) => set("state", stateInput(e.target.value))}
+              />
+              {stateUnreadable ? (
+                <span id="work-state-hint" className="text-[11px] font-normal normal-case tracking-normal text-red-ink">
+                  Enter a US state or its two-letter code.
+                </span>
+              ) : null}
             </label>
           </div>
 
