@@ -39,7 +39,8 @@ export function problemOf(stats: Stats, path: string, label: string, rule: Priva
   const uid = currentUid();
   if (uid === null) return null;
   if (stats.uid !== uid || (stats.mode & rule.othersMayNot) !== 0) {
-    return `${label} ${path} is not private: owner ${stats.uid}, mode ${octalMode(stats.mode)}`;
+    const what = rule.othersMayNot === PRIVATE ? "is not private" : "can be changed by other users";
+    return `${label} ${path} ${what}: owner ${stats.uid}, mode ${octalMode(stats.mode)}`;
   }
   return null;
 }

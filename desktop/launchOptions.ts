@@ -3,6 +3,7 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserType } from "playwright-core";
+import { preparePrivateFolder, UNWRITABLE_BY_OTHERS } from "../contracts/privateFolder";
 
 export type LaunchOptions = NonNullable<Parameters<BrowserType["launchPersistentContext"]>[1]>;
 
@@ -112,4 +113,15 @@ export function profileDir(env: Record<string, string | undefined> = process.env
   if (env.VORN_PROFILE_DIR) return resolve(env.VORN_PROFILE_DIR);
   const configHome = env.XDG_CONFIG_HOME || join(env.HOME || homedir(), ".config");
   return join(configHome, "vorn-os", "browser-profile");
+}
+
+/**
+ * Makes the profile folder for this user alone when it is missing. An existing
+ * one is used only when it is this user's own folder that nobody else can
+ * change: another user's profile could hand the window their storage, their
+ * permissions or their extensions in the app's own origin.
+ */
+export function prepareProfileDir(dir: string): void {
+  const problem = preparePrivateFolder(dir, "browser profile folder", UNWRITABLE_BY_OTHERS);
+  if (problem) throw new Error(`${problem}. Set VORN_PROFILE_DIR to a folder of your own.`);
 }
