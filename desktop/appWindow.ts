@@ -5,8 +5,9 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from "playwright-core";
+import { WINDOW_ACCESS_COOKIE } from "../contracts/windowAccess";
 import { SHELL_VERSION } from "./config";
-import { buildLaunchOptions, WINDOW_BACKGROUND, WINDOW_TITLE } from "./launchOptions";
+import { buildLaunchOptions, prepareProfileDir, WINDOW_BACKGROUND, WINDOW_TITLE } from "./launchOptions";
 import { openExternal as openInSystemBrowser } from "./systemOpen";
 import { navigationAction, popupAction } from "./urls";
 
@@ -14,6 +15,8 @@ export interface WindowOptions {
   executablePath: string;
   appPort: number;
   profileDir: string;
+  /** The window access cookie's value, derived from this user's health key. */
+  accessToken: string;
   disableSandbox: boolean;
   isRoot: boolean;
   /** Show the inline diagnostic page instead of the cockpit. */
@@ -84,6 +87,23 @@ export function appUrl(appPort: number): string {
 
 export function appOrigins(appPort: number): string[] {
   return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+}
+
+/**
+ * The cookie that lets the window, and only the window, use the local
+ * server's assistant routes: out of reach of page script, never sent along
+ * with a request that another site starts.
+ */
+export function windowAccessCookies(appPort: number, token: string): Parameters<BrowserContext["addCookies"]>[0] {
+  return appOrigins(appPort).map((origin) => ({
+    name: WINDOW_ACCESS_COOKIE,
+    value: token,
+    domain: new URL(origin).hostname,
+    path: "/",
+    httpOnly: true,
+    secure: false,
+    sameSite: "Strict" as const,
+  }));
 }
 
 /**
@@ -223,8 +243,7 @@ export async function launchAppWindow(options: WindowOptions): Promise<AppWindow
   const openExternal = options.openExternal ?? ((url: string) => void openInSystemBrowser(url));
   const { appPort } = options;
 
-  // Created for this user only: the profile holds the cockpit's browser storage.
-  mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  prepareProfileDir(options.profileDir);
   allowContactSchemes(options.profileDir, appOrigins(appPort), log);
 
   const context = await chromium.launchPersistentContext(
@@ -276,6 +295,7 @@ export async function launchAppWindow(options: WindowOptions): Promise<AppWindow
       }),
     });
     await configureMediaPermissions(context, appPort);
+    await context.addCookies(windowAccessCookies(appPort, options.accessToken));
 
     const refusePopup = (popup: Page) => {
       refused.add(popup);
