@@ -40,6 +40,15 @@ describe("buildLaunchOptions", () => {
     expect(options.args?.every((arg) => arg.startsWith("--"))).toBe(true);
   });
 
+  it.each([
+    [undefined, ["--window-size=1480,920"]],
+    [{ width: 1480, height: 920 }, ["--window-size=1480,920"]],
+    [{ width: 1366, height: 741, left: 0, top: 27 }, ["--window-size=1366,741", "--window-position=0,27"]],
+  ])("sizes and places the window as asked: %o", (window, switches) => {
+    const args = buildLaunchOptions({ ...base, disableSandbox: false, isRoot: false, window }).args ?? [];
+    expect(args.filter((arg) => /^--window-(size|position)=/.test(arg))).toEqual(switches);
+  });
+
   it("drops the driver's switches that weaken a product window and leaves signals to the shell", () => {
     const options = buildLaunchOptions({ ...base, disableSandbox: false, isRoot: false });
     expect(options.ignoreDefaultArgs).toEqual(IGNORED_DEFAULT_ARGS);

@@ -379,6 +379,35 @@ describe("window problems are logged, never fatal", () => {
   });
 });
 
+describe("the window on a screen smaller than the cockpit", () => {
+  // One screen too small both ways, one only too short, so centring shows.
+  it.each([
+    [1366, 768],
+    [1600, 800],
+  ])("on a %i x %i screen stays within the screen, shrunk and centred", async (width, height) => {
+    const small = await startXvfb({ width, height });
+    const appWindow = await createWindow(
+      windowOptions(await freePort(), { diag: true, watchdog: false, browserEnv: { ...process.env, DISPLAY: small.display } }),
+    );
+    try {
+      const expected = { width: Math.min(1480, width), height: Math.min(920, height) };
+      const left = Math.floor((width - expected.width) / 2);
+      const top = Math.floor((height - expected.height) / 2);
+      const bounds = () =>
+        appWindow.page.evaluate(() => ({ left: window.screenX, top: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+      await expect.poll(async () => (await bounds()).width).toBeLessThanOrEqual(width);
+      const seen = await bounds();
+      for (const [name, value] of Object.entries({ ...expected, left, top })) {
+        expect(Math.abs(seen[name as keyof typeof seen] - value), `${name} ${JSON.stringify(seen)}`).toBeLessThanOrEqual(1);
+      }
+      await expect.poll(() => appWindow.page.locator("body").textContent()).toBe(DIAG_TEXT);
+    } finally {
+      await appWindow.close();
+      await small.stop();
+    }
+  });
+});
+
 describe("the shell", () => {
   it("starts its server, and stops it when its window is closed", async () => {
     const occupied = await startOtherSite();
