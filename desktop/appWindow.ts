@@ -5,8 +5,10 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from "playwright-core";
+import { WINDOW_ACCESS_COOKIE } from "../contracts/windowAccess";
 import { SHELL_VERSION } from "./config";
-import { buildLaunchOptions, WINDOW_BACKGROUND, WINDOW_TITLE } from "./launchOptions";
+import { buildLaunchOptions, prepareProfileDir, WINDOW_BACKGROUND, WINDOW_TITLE } from "./launchOptions";
+import { fitWindow, keepWithin, readScreenArea, type ScreenArea } from "./screenFit";
 import { openExternal as openInSystemBrowser } from "./systemOpen";
 import { navigationAction, popupAction } from "./urls";
 
@@ -14,6 +16,8 @@ export interface WindowOptions {
   executablePath: string;
   appPort: number;
   profileDir: string;
+  /** The window access cookie's value, derived from this user's health key. */
+  accessToken: string;
   disableSandbox: boolean;
   isRoot: boolean;
   /** Show the inline diagnostic page instead of the cockpit. */
@@ -84,6 +88,23 @@ export function appUrl(appPort: number): string {
 
 export function appOrigins(appPort: number): string[] {
   return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+}
+
+/**
+ * The cookie that lets the window, and only the window, use the local
+ * server's assistant routes: out of reach of page script, never sent along
+ * with a request that another site starts.
+ */
+export function windowAccessCookies(appPort: number, token: string): Parameters<BrowserContext["addCookies"]>[0] {
+  return appOrigins(appPort).map((origin) => ({
+    name: WINDOW_ACCESS_COOKIE,
+    value: token,
+    domain: new URL(origin).hostname,
+    path: "/",
+    httpOnly: true,
+    secure: false,
+    sameSite: "Strict" as const,
+  }));
 }
 
 /**
@@ -223,15 +244,16 @@ export async function launchAppWindow(options: WindowOptions): Promise<AppWindow
   const openExternal = options.openExternal ?? ((url: string) => void openInSystemBrowser(url));
   const { appPort } = options;
 
-  // Created for this user only: the profile holds the cockpit's browser storage.
-  mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  prepareProfileDir(options.profileDir);
   allowContactSchemes(options.profileDir, appOrigins(appPort), log);
+  const screenArea = await readScreenArea(options.browserEnv ?? process.env);
 
   const context = await chromium.launchPersistentContext(
     options.profileDir,
     buildLaunchOptions({
       executablePath: options.executablePath,
       appUrl: bootPageUrl(),
+      window: fitWindow(screenArea),
       disableSandbox: options.disableSandbox,
       isRoot: options.isRoot,
       extraArgs: options.extraArgs,
@@ -276,6 +298,7 @@ export async function launchAppWindow(options: WindowOptions): Promise<AppWindow
       }),
     });
     await configureMediaPermissions(context, appPort);
+    await context.addCookies(windowAccessCookies(appPort, options.accessToken));
 
     const refusePopup = (popup: Page) => {
       refused.add(popup);
@@ -334,6 +357,7 @@ export async function launchAppWindow(options: WindowOptions): Promise<AppWindow
       log(failedLoadLine(request.failure()?.errorText ?? "", request.url()));
     });
 
+    await keepOnScreen(context, page, log);
     await watchCrashes(context, page, log);
     if (options.watchdog !== false) stopWatchdog = startWatchdog(page, log, options.watchdog ?? DEFAULT_WATCHDOG);
 
@@ -381,6 +405,36 @@ export async function restoreWindow(session: Pick<CDPSession, "send">): Promise<
   const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
   if (bounds.windowState === "minimized") {
     await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+  }
+}
+
+/**
+ * Moves and shrinks the open window into the screen's usable area as the
+ * browser itself sees it, where the figures read before the start were
+ * missing or told another story (scaled displays, several monitors, no X
+ * tools). A window that fits is left where the desktop put it.
+ */
+async function keepOnScreen(context: BrowserContext, page: Page, log: (line: string) => void): Promise<void> {
+  try {
+    const area: ScreenArea = await page.evaluate(() => {
+      const edges = screen as Screen & { availLeft?: number; availTop?: number };
+      return { left: edges.availLeft ?? 0, top: edges.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+    });
+    const session = await context.newCDPSession(page);
+    try {
+      const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+      // A maximised or full-screen window is already the desktop's to size.
+      if (bounds.windowState !== "normal") return;
+      const placement = keepWithin(
+        { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },
+        area,
+      );
+      if (placement) await session.send("Browser.setWindowBounds", { windowId, bounds: placement });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  } catch (error) {
+    log(`[main] window size left as it is: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
   }
 }
 

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -53,5 +53,21 @@ describe.skipIf(process.platform === "win32")("acquireInstanceLock", () => {
     first?.release();
     await vi.waitFor(() => expect(existsSync(join(dir, "instance.sock"))).toBe(false));
     expect(await take()).not.toBeNull();
+  });
+
+  it.each([
+    ["open to its group", (folder: string) => chmodSync(folder, 0o770), "is not private: owner"],
+    ["a link", (folder: string) => {
+      const target = join(dir, "target");
+      mkdirSync(target, { mode: 0o700 });
+      rmSync(folder, { recursive: true });
+      symlinkSync(target, folder);
+    }, "is a symbolic link"],
+  ])("refuses a socket folder that is %s, and listens nowhere", async (_, spoil, reason) => {
+    const folder = join(dir, "lock");
+    mkdirSync(folder, { mode: 0o700 });
+    spoil(folder);
+    await expect(acquireInstanceLock(() => {}, { dir: folder })).rejects.toThrow(`lock folder ${folder} ${reason}`);
+    expect(existsSync(join(folder, "instance.sock"))).toBe(false);
   });
 });

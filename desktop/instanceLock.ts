@@ -3,6 +3,7 @@ import { connect, createServer, type Server } from "node:net";
 import { userInfo } from "node:os";
 import { join } from "node:path";
 import { runtimeDir } from "../contracts/healthProof";
+import { folderProblem } from "../contracts/privateFolder";
 
 export interface InstanceLock {
   /** Where the lock listens: a socket file, or a named pipe on Windows. */
@@ -13,6 +14,8 @@ export interface InstanceLock {
 export interface InstanceLockOptions {
   /** The folder of the socket file; the user's runtime folder when absent. Ignored on Windows. */
   dir?: string;
+  /** Where the runtime folder is looked for; the shell's own environment when absent. */
+  env?: Record<string, string | undefined>;
 }
 
 const FOCUS = "focus";
@@ -29,9 +32,12 @@ function lockPath(options: InstanceLockOptions): string {
     }
     return `\\\\.\\pipe\\vorn-os-${name.replace(/[^A-Za-z0-9._-]/g, "_")}`;
   }
-  // The folder is the user's own (mode 0700), so no other user can connect to
-  // the socket or put one in its place.
-  return join(options.dir ?? runtimeDir(process.env), "instance.sock");
+  // Only in a folder of this user's alone can no other user listen in our
+  // place, or put a socket of theirs where a second start would knock.
+  if (options.dir === undefined) return join(runtimeDir(options.env ?? process.env), "instance.sock");
+  const problem = folderProblem(options.dir, "lock folder");
+  if (problem) throw new Error(problem);
+  return join(options.dir, "instance.sock");
 }
 
 function listen(path: string, onSecondInstance: () => void): Promise<Server> {

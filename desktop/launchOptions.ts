@@ -3,6 +3,8 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserType } from "playwright-core";
+import { preparePrivateFolder, UNWRITABLE_BY_OTHERS } from "../contracts/privateFolder";
+import type { WindowPlacement } from "./screenFit";
 
 export type LaunchOptions = NonNullable<Parameters<BrowserType["launchPersistentContext"]>[1]>;
 
@@ -61,6 +63,8 @@ export interface LaunchSettings {
   appUrl: string;
   disableSandbox: boolean;
   isRoot: boolean;
+  /** The window's first size and place; the cockpit's size, placed by the desktop, when absent. */
+  window?: WindowPlacement;
   /** Further switches, such as those that tests need on a machine without a GPU. */
   extraArgs?: string[];
   /** The browser's environment; the shell's own when absent. */
@@ -75,9 +79,11 @@ export function sandboxEnabled(settings: Pick<LaunchSettings, "disableSandbox" |
 
 export function buildLaunchOptions(settings: LaunchSettings): LaunchOptions {
   const sandbox = sandboxEnabled(settings);
+  const placement = settings.window ?? { width: WINDOW_WIDTH, height: WINDOW_HEIGHT };
   const args = [
     `--app=${settings.appUrl}`,
-    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    `--window-size=${placement.width},${placement.height}`,
+    ...(placement.left !== undefined && placement.top !== undefined ? [`--window-position=${placement.left},${placement.top}`] : []),
     ...SPEECH_SWITCHES,
     ...CLOSED_NETWORK_SWITCHES,
     // Without the sandbox the browser shows a warning bar; for root it cannot
@@ -112,4 +118,15 @@ export function profileDir(env: Record<string, string | undefined> = process.env
   if (env.VORN_PROFILE_DIR) return resolve(env.VORN_PROFILE_DIR);
   const configHome = env.XDG_CONFIG_HOME || join(env.HOME || homedir(), ".config");
   return join(configHome, "vorn-os", "browser-profile");
+}
+
+/**
+ * Makes the profile folder for this user alone when it is missing. An existing
+ * one is used only when it is this user's own folder that nobody else can
+ * change: another user's profile could hand the window their storage, their
+ * permissions or their extensions in the app's own origin.
+ */
+export function prepareProfileDir(dir: string): void {
+  const problem = preparePrivateFolder(dir, "browser profile folder", UNWRITABLE_BY_OTHERS);
+  if (problem) throw new Error(`${problem}. Set VORN_PROFILE_DIR to a folder of your own.`);
 }

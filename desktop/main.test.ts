@@ -1,11 +1,13 @@
 import type { ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
+import { windowAccessToken } from "../contracts/windowAccess";
 import type { AppWindow, WindowOptions } from "./appWindow";
 import type { StartLocalServerOptions } from "./portWalk";
 import { ERROR_BOX_TITLE, installCrashLogging, readEarlySettings, resolveServerScript, runShell, type ShellDeps } from "./main";
 
 const CHILD = { pid: 4242 } as unknown as ChildProcess;
+const SECRET = Buffer.alloc(32, 7);
 
 function fakeWindow() {
   let onClosed: () => void = () => {};
@@ -30,12 +32,15 @@ function harness(overrides: Partial<ShellDeps> = {}) {
   const exits: number[] = [];
   const proc = new EventEmitter();
   const deps: Partial<ShellDeps> = {
-    env: {} as Record<string, string> as NodeJS.ProcessEnv,
+    env: { VORN_PROFILE_DIR: "/tmp/profile" } as Record<string, string> as NodeJS.ProcessEnv,
     appDir: "/opt/vorn-os/app",
     early: { disableSandbox: false, firstPort: 3737 },
     isRoot: false,
     log: (line) => calls.push(`log ${line}`),
     errorLog: (...parts) => calls.push(`error ${parts.map((part) => (part instanceof Error ? part.message : String(part))).join(" ")}`),
+    chooseRuntimeDir: () => ({ dir: "/run/user/1000/vorn-os", refused: [] }),
+    healthSecret: () => SECRET,
+    prepareProfileDir: (dir) => void calls.push(`profile ${dir}`),
     acquireInstanceLock: async (onSecond) => {
       secondInstance = onSecond;
       return { path: "/run/vorn.sock", release: () => void calls.push("release lock") };
@@ -67,6 +72,7 @@ describe("runShell", () => {
     expect(shell?.port).toBe(3737);
     await vi.waitFor(() =>
       expect(h.calls).toEqual([
+        "profile /tmp/profile",
         "start server /opt/vorn-os/app/server/server.js from 3737",
         "window on 3737",
         "log [main] window ready on http://127.0.0.1:3737/app",
@@ -74,7 +80,7 @@ describe("runShell", () => {
     );
     h.userCloses();
     await vi.waitFor(() => expect(h.exits).toEqual([0]));
-    expect(h.calls.slice(3)).toEqual(["kill 4242", "release lock"]);
+    expect(h.calls.slice(4)).toEqual(["kill 4242", "release lock"]);
     expect(h.window.close).toHaveBeenCalled();
     expect(h.proc.listenerCount("SIGTERM")).toBe(0);
   });
@@ -108,6 +114,69 @@ describe("runShell", () => {
     expect(h.calls).toContain(kill);
     expect(h.calls.indexOf(kill)).toBeLessThan(h.calls.indexOf(`box ${ERROR_BOX_TITLE}: ${message}`));
     expect(h.exits).toEqual([1]);
+  });
+
+  it("gives the window the access cookie's value derived from the user's health key", async () => {
+    const h = harness();
+    await runShell(h.deps);
+    expect(h.deps.createWindow).toHaveBeenCalledWith(expect.objectContaining({ accessToken: windowAccessToken(SECRET) }));
+  });
+
+  it("logs a runtime folder it passed over and goes on with the next", async () => {
+    const h = harness({
+      chooseRuntimeDir: () => ({
+        dir: "/home/ana/.config/vorn-os/run",
+        refused: ["runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777"],
+      }),
+    });
+    expect(await runShell(h.deps)).not.toBeNull();
+    expect(h.calls[0]).toBe("log [main] not using runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777");
+  });
+
+  it.each([
+    [
+      "no runtime folder is the user's own",
+      {
+        chooseRuntimeDir: () => ({
+          dir: null,
+          refused: [
+            "runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777",
+            "runtime folder /home/ana/.config/vorn-os/run is a symbolic link",
+          ],
+        }),
+      },
+      "runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777\nruntime folder /home/ana/.config/vorn-os/run is a symbolic link",
+    ],
+    [
+      "the lock cannot be taken",
+      { acquireInstanceLock: async () => Promise.reject(new Error("lock folder /tmp/lock is a symbolic link")) },
+      "lock folder /tmp/lock is a symbolic link",
+    ],
+    [
+      "the browser profile is another user's",
+      {
+        prepareProfileDir: () => {
+          throw new Error("browser profile folder /tmp/profile can be changed by other users: owner 1001, mode 0777");
+        },
+      },
+      "browser profile folder /tmp/profile can be changed by other users: owner 1001, mode 0777",
+    ],
+    [
+      "the health key is refused",
+      {
+        healthSecret: () => {
+          throw new Error("health key /run/user/1000/vorn-os/health.key is a symbolic link");
+        },
+      },
+      "health key /run/user/1000/vorn-os/health.key is a symbolic link",
+    ],
+  ])("shows the error box before any server starts when %s", async (_, overrides, message) => {
+    const h = harness(overrides as Partial<ShellDeps>);
+    expect(await runShell(h.deps)).toBeNull();
+    expect(h.calls).toContain(`box ${ERROR_BOX_TITLE}: ${message}`);
+    expect(h.deps.startLocalServer).not.toHaveBeenCalled();
+    expect(h.exits).toEqual([1]);
+    expect(h.proc.listenerCount("SIGTERM")).toBe(0);
   });
 
   it("names VORN_BROWSER when there is no browser, before any server is started", async () => {

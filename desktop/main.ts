@@ -3,12 +3,14 @@
 // stopped when the shell ends; a server it found running is left alone.
 import type { ChildProcess } from "node:child_process";
 import { join, resolve } from "node:path";
+import { chooseRuntimeDir, healthSecret } from "../contracts/healthProof";
+import { windowAccessToken } from "../contracts/windowAccess";
 import { createWindow, type AppWindow, type WindowOptions } from "./appWindow";
 import { findBrowser, missingBrowserMessage } from "./browser";
 import { isPackaged, isSandboxDisabled, parseVornPort } from "./config";
 import { loadDotEnv } from "./dotenv";
 import { acquireInstanceLock } from "./instanceLock";
-import { profileDir } from "./launchOptions";
+import { prepareProfileDir, profileDir } from "./launchOptions";
 import { startLocalServer } from "./portWalk";
 import { killServer } from "./serverProcess";
 import { showErrorBox } from "./systemOpen";
@@ -61,6 +63,9 @@ export interface ShellDeps {
   isRoot: boolean;
   log: (line: string) => void;
   errorLog: (...parts: unknown[]) => void;
+  chooseRuntimeDir: typeof chooseRuntimeDir;
+  healthSecret: typeof healthSecret;
+  prepareProfileDir: (dir: string) => void;
   acquireInstanceLock: typeof acquireInstanceLock;
   lockDir: string | undefined;
   loadDotEnv: typeof loadDotEnv;
@@ -100,6 +105,9 @@ function withDefaults(deps: Partial<ShellDeps>): ShellDeps {
     isRoot: isRootUser(),
     log: (line) => console.log(line),
     errorLog: (...parts) => console.error(...parts),
+    chooseRuntimeDir,
+    healthSecret,
+    prepareProfileDir,
     acquireInstanceLock,
     lockDir: undefined,
     loadDotEnv,
@@ -178,13 +186,37 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   for (const signal of deps.signals) deps.proc.on(signal, onSignal);
   if (deps.signals.length > 0) deps.proc.on("exit", stopChild);
 
-  const lock = await deps.acquireInstanceLock(
-    () => {
-      // Before the window exists there is nothing to show yet.
-      window?.focus().catch((error: unknown) => log(`[main] could not focus the window: ${messageOf(error)}`));
-    },
-    deps.lockDir === undefined ? {} : { dir: deps.lockDir },
-  );
+  const failStart = async (error: unknown): Promise<null> => {
+    starting = null;
+    if (quitting) return null;
+    quitting = true;
+    deps.errorLog("[main] start-up failed:", error);
+    stopChild();
+    await deps.showErrorBox(ERROR_BOX_TITLE, messageOf(error));
+    releaseLock();
+    unhook();
+    deps.exit(1);
+    return null;
+  };
+
+  // The lock socket and the health key live here; a folder that someone else
+  // prepared could hold their socket and a key they know.
+  const runtime = deps.chooseRuntimeDir(env);
+  for (const reason of runtime.refused) log(`[main] not using ${reason}`);
+  if (runtime.dir === null) return failStart(new Error(runtime.refused.join("\n")));
+
+  let lock: Awaited<ReturnType<typeof acquireInstanceLock>>;
+  try {
+    lock = await deps.acquireInstanceLock(
+      () => {
+        // Before the window exists there is nothing to show yet.
+        window?.focus().catch((error: unknown) => log(`[main] could not focus the window: ${messageOf(error)}`));
+      },
+      deps.lockDir === undefined ? { env } : { dir: deps.lockDir },
+    );
+  } catch (error) {
+    return failStart(error);
+  }
   if (!lock) {
     log("[main] VORN OS is already running; its window was brought to the front.");
     quitting = true;
@@ -192,7 +224,8 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     deps.exit(0);
     return null;
   }
-  releaseLock = () => lock.release();
+  const held = lock;
+  releaseLock = () => held.release();
 
   try {
     const read = deps.loadDotEnv({ packaged: isPackaged(env), appDir: deps.appDir, env });
@@ -200,6 +233,11 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     // Looked for before the server starts: without a browser there is no window to serve.
     const executablePath = deps.findBrowser(env);
     if (!executablePath) throw new Error(missingBrowserMessage(env));
+    const profile = profileDir(env);
+    deps.prepareProfileDir(profile);
+    // The server asks for this cookie on the assistant's routes; it derives
+    // the same value from the same per-user key, also when it is reused.
+    const accessToken = windowAccessToken(deps.healthSecret(env));
 
     const startingServer = deps.startLocalServer({
       scriptPath: resolveServerScript(deps.appDir),
@@ -218,7 +256,8 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     window = await deps.createWindow({
       executablePath,
       appPort: server.port,
-      profileDir: profileDir(env),
+      profileDir: profile,
+      accessToken,
       disableSandbox: deps.early.disableSandbox,
       isRoot: deps.isRoot,
       diag: env.VORN_DIAG === "1",
@@ -237,16 +276,7 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     }
     return { port: server.port, child, window: opened, quit };
   } catch (error) {
-    starting = null;
-    if (quitting) return null;
-    quitting = true;
-    deps.errorLog("[main] start-up failed:", error);
-    stopChild();
-    await deps.showErrorBox(ERROR_BOX_TITLE, messageOf(error));
-    releaseLock();
-    unhook();
-    deps.exit(1);
-    return null;
+    return failStart(error);
   }
 }
 

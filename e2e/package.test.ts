@@ -97,7 +97,7 @@ describe("the Debian package", () => {
     expect(fields).toContain(`Package: ${pkg.name}`);
     expect(fields).toContain(`Version: ${pkg.version}`);
     expect(fields).toMatch(/Depends: chromium .*xdg-utils/);
-    expect(fields).toContain("Recommends: zenity");
+    expect(fields).toContain("Recommends: zenity, x11-utils");
     expect(fields).toContain(`Description: ${pkg.description}`);
     const files = spawnSync("dpkg-deb", ["-c", debFile], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 }).stdout;
     for (const path of ["./opt/vorn-os/node", "./opt/vorn-os/resources/app/desktop/main.js", "./opt/vorn-os/resources/app/server/server.js", "./usr/share/applications/vorn-os.desktop"]) {

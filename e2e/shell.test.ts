@@ -6,7 +6,9 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createWindow, DIAG_TEXT, type AppWindow, type WindowOptions } from "../desktop/appWindow";
+import { healthSecret } from "../contracts/healthProof";
+import { WINDOW_ACCESS_COOKIE, windowAccessToken } from "../contracts/windowAccess";
+import { appOrigins, createWindow, DIAG_TEXT, type AppWindow, type WindowOptions } from "../desktop/appWindow";
 import { runShell, type RunningShell } from "../desktop/main";
 import { chromiumPath, TEST_BROWSER_ARGS } from "../test/browser";
 import { BUILT_SERVER, cleanEnv, freePort, startBuiltServer, type RunningServer } from "../test/builtServer";
@@ -19,6 +21,9 @@ const isRoot = process.getuid?.() === 0;
 
 let display: VirtualDisplay;
 const temporary: string[] = [];
+// The runtime folder of the window tests' server, whose key the windows' access cookie comes from.
+let runtime: string;
+let accessToken: string;
 
 function tempDir(label: string): string {
   const dir = mkdtempSync(join(tmpdir(), `vorn-shell-${label}-`));
@@ -45,6 +50,7 @@ function windowOptions(appPort: number, extra: Partial<WindowOptions> = {}): Win
     executablePath: chromiumPath(),
     appPort,
     profileDir: tempDir("profile"),
+    accessToken,
     disableSandbox: false,
     isRoot,
     diag: false,
@@ -71,6 +77,8 @@ async function startOtherSite(): Promise<{ origin: string; port: number; hits: s
 beforeAll(async () => {
   if (!existsSync(BUILT_SERVER) || !existsSync(BUILT_SHELL)) throw new Error("no build in build/app: run npm run build");
   display = await startXvfb();
+  runtime = tempDir("run");
+  accessToken = windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }));
 });
 
 afterAll(async () => {
@@ -89,7 +97,7 @@ describe("the cockpit window", () => {
   let handlerLog: string;
 
   beforeAll(async () => {
-    server = await startBuiltServer({ VORN_DESKTOP: "1", XDG_RUNTIME_DIR: tempDir("run") });
+    server = await startBuiltServer({ VORN_DESKTOP: "1", XDG_RUNTIME_DIR: runtime });
     other = await startOtherSite();
     const bin = tempDir("bin");
     handlerLog = join(bin, "handled.txt");
@@ -129,6 +137,19 @@ describe("the cockpit window", () => {
       ),
     );
     expect(existsSync(join(RESULTS, "shell-window.png"))).toBe(true);
+  });
+
+  it("carries the window access cookie for both app origins, out of page script's reach, and sends it to the app", async () => {
+    const { context, page } = appWindow;
+    const cookies = (await context.cookies(appOrigins(server.port))).filter((cookie) => cookie.name === WINDOW_ACCESS_COOKIE);
+    expect(cookies.map((cookie) => cookie.domain).sort()).toEqual(["127.0.0.1", "localhost"]);
+    for (const cookie of cookies) {
+      expect(cookie).toMatchObject({ value: accessToken, path: "/", httpOnly: true, secure: false, sameSite: "Strict" });
+    }
+    expect(await page.evaluate(() => document.cookie)).not.toContain(WINDOW_ACCESS_COOKIE);
+    const sent = page.waitForRequest((request) => request.url().endsWith("/api/health"));
+    await page.evaluate(() => fetch("/api/health").then((answer) => answer.status));
+    expect((await (await sent).allHeaders()).cookie).toContain(`${WINDOW_ACCESS_COOKIE}=${accessToken}`);
   });
 
   it("gives every page a read-only vornOS", async () => {
@@ -358,6 +379,35 @@ describe("window problems are logged, never fatal", () => {
   });
 });
 
+describe("the window on a screen smaller than the cockpit", () => {
+  // One screen too small both ways, one only too short, so centring shows.
+  it.each([
+    [1366, 768],
+    [1600, 800],
+  ])("on a %i x %i screen stays within the screen, shrunk and centred", async (width, height) => {
+    const small = await startXvfb({ width, height });
+    const appWindow = await createWindow(
+      windowOptions(await freePort(), { diag: true, watchdog: false, browserEnv: { ...process.env, DISPLAY: small.display } }),
+    );
+    try {
+      const expected = { width: Math.min(1480, width), height: Math.min(920, height) };
+      const left = Math.floor((width - expected.width) / 2);
+      const top = Math.floor((height - expected.height) / 2);
+      const bounds = () =>
+        appWindow.page.evaluate(() => ({ left: window.screenX, top: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+      await expect.poll(async () => (await bounds()).width).toBeLessThanOrEqual(width);
+      const seen = await bounds();
+      for (const [name, value] of Object.entries({ ...expected, left, top })) {
+        expect(Math.abs(seen[name as keyof typeof seen] - value), `${name} ${JSON.stringify(seen)}`).toBeLessThanOrEqual(1);
+      }
+      await expect.poll(() => appWindow.page.locator("body").textContent()).toBe(DIAG_TEXT);
+    } finally {
+      await appWindow.close();
+      await small.stop();
+    }
+  });
+});
+
 describe("the shell", () => {
   it("starts its server, and stops it when its window is closed", async () => {
     const occupied = await startOtherSite();
@@ -396,6 +446,9 @@ describe("the shell", () => {
       expect(shell.port).toBeGreaterThan(occupied.port);
       expect(lines.join("\n")).toContain(`port ${occupied.port} was not available, so this session uses port ${shell.port}`);
       expect(shell.window.page.url()).toBe(`http://127.0.0.1:${shell.port}/app`);
+      // The server it started derives the same value from the same key.
+      const cookies = await shell.window.context.cookies(`http://127.0.0.1:${shell.port}`);
+      expect(cookies.find((cookie) => cookie.name === WINDOW_ACCESS_COOKIE)?.value).toBe(windowAccessToken(healthSecret(env)));
       const child = shell.child as ChildProcess;
       expect(child.exitCode).toBeNull();
 

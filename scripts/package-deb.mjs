@@ -100,7 +100,8 @@ writeFileSync(
     "Priority: optional",
     `Installed-Size: ${installedKb}`,
     "Depends: chromium | chromium-browser | google-chrome-stable, xdg-utils",
-    "Recommends: zenity",
+    // x11-utils tells the screen size before the window opens, so it never opens past the edges.
+    "Recommends: zenity, x11-utils",
     `Description: ${pkg.description}`,
     " The desktop shell starts a local server on 127.0.0.1 and opens the cockpit",
     " in a Chromium-family browser window.",

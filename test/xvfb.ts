@@ -30,8 +30,13 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function tryDisplay(number: number): Promise<VirtualDisplay | null> {
-  const child = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+async function tryDisplay(number: number, size: ScreenSize): Promise<VirtualDisplay | null> {
+  const child = spawn("Xvfb", [`:${number}`, "-screen", "0", `${size.width}x${size.height}x24`, "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "pipe"],
   });
   let errors = "";
@@ -57,12 +62,12 @@ async function tryDisplay(number: number): Promise<VirtualDisplay | null> {
   throw new Error(`Xvfb :${number} did not start: ${errors}`);
 }
 
-/** Starts Xvfb on the first free display number from a random start, 1600x1000 at 24 bits. */
-export async function startXvfb(): Promise<VirtualDisplay> {
+/** Starts Xvfb on the first free display number from a random start, 1600x1000 at 24 bits unless told otherwise. */
+export async function startXvfb(size: ScreenSize = { width: 1600, height: 1000 }): Promise<VirtualDisplay> {
   const first = 100 + Math.floor(Math.random() * 400);
   for (let number = first; number < first + 50; number += 1) {
     if (existsSync(lockOf(number)) || existsSync(socketOf(number))) continue;
-    const display = await tryDisplay(number);
+    const display = await tryDisplay(number, size);
     if (display) return display;
   }
   throw new Error("no free X display number for Xvfb");
