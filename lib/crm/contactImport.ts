@@ -500,6 +500,8 @@ export interface ImportProgress {
   /** Contacts made ready for the store so far, of `total`. */
   onProgress?: (done: number, total: number) => void;
   yieldToPage?: YieldToPage;
+  /** Awaited once all are ready, before the write: time for the full count to be seen. */
+  beforeWrite?: () => Promise<void>;
   clock?: () => number;
 }
 
@@ -518,7 +520,7 @@ export async function importContactsInto(
   contacts: readonly ImportedContact[],
   fileName: string,
   store: ImportStore,
-  { onProgress, yieldToPage, clock = () => performance.now() }: ImportProgress = {},
+  { onProgress, yieldToPage, beforeWrite, clock = () => performance.now() }: ImportProgress = {},
 ): Promise<ImportOutcome> {
   const entries: NewClientWithNote[] = [];
   let sliceStart = clock();
@@ -543,7 +545,7 @@ export async function importContactsInto(
     }
   }
   onProgress?.(entries.length, contacts.length);
-  if (yieldToPage) await yieldToPage();
+  if (beforeWrite) await beforeWrite();
   try {
     await store.createClientsWithNotes(entries);
   } catch (error) {

@@ -303,6 +303,17 @@ describe("the contact import block", () => {
     expect(localStorage.getItem(LOCAL_DATA_KEY)).toBe(before);
   });
 
+  it("lands a started import whole when the screen is closed before it ends", async () => {
+    const { unmount } = render(<Settings />);
+    choose(new File(["Name\nAnn\nBo"], "team.csv"));
+    fireEvent.click(await waitFor(() => screen.getByRole("button", { name: "Import 2 contacts" })));
+    expect(screen.getByRole("status").textContent).toBe("0 of 2");
+    expect(localStorage.getItem(LOCAL_DATA_KEY)).toBeNull();
+    unmount();
+    await waitFor(() => expect(JSON.parse(localStorage.getItem(LOCAL_DATA_KEY) ?? "{}").clients).toHaveLength(2));
+    expect(JSON.parse(localStorage.getItem(LOCAL_DATA_KEY)!).activities).toHaveLength(2);
+  });
+
   it("shows the error for each unusable file, writes nothing, and clears on dismiss", async () => {
     render(<Settings />);
     const cases: [File, string][] = [

@@ -3,7 +3,8 @@
 // the window, previewed, and on confirmation stored as leads. Files of
 // thousands of contacts are parsed and prepared in slices, so the window keeps
 // answering and the count it shows keeps moving.
-import { useEffect, useRef, useState, type ChangeEvent, type RefObject } from "react";
+import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import { flushSync } from "react-dom";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { AlertCircle, Check, FileSpreadsheet, FileText, LoaderCircle, Upload, X } from "lucide-react";
 import { createClientsWithNotes } from "@/lib/data/api";
@@ -80,10 +81,10 @@ function PreviewRow({ contact }: { contact: ImportedContact }) {
   );
 }
 
-function WindowedRows({ contacts, scroller }: { contacts: readonly ImportedContact[]; scroller: RefObject<HTMLDivElement | null> }) {
+function WindowedRows({ contacts, scroller }: { contacts: readonly ImportedContact[]; scroller: HTMLDivElement }) {
   const virtualizer = useVirtualizer({
     count: contacts.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize: () => ROW_PX,
     overscan: 12,
   });
@@ -108,7 +109,9 @@ export function ContactImport({ showNotice }: ContactImportProps) {
   const [importing, setImporting] = useState(false);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
-  const scroller = useRef<HTMLDivElement>(null);
+  // Held as state, not a ref: the windowed rows need the box when they first
+  // lay out, and a parent's ref is attached only after its children's effects.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // Set in the click itself, before any render could disable the button.
   const busy = useRef(false);
   // Only the latest file's read may fill the block, and nothing after the screen is gone.
@@ -190,8 +193,10 @@ export function ContactImport({ showNotice }: ContactImportProps) {
       { createClientsWithNotes },
       {
         yieldToPage,
+        beforeWrite: afterPaint,
+        // Drawn at once: a count left to the next render would be overtaken by the write.
         onProgress: (done, total) => {
-          if (mounted.current) setProgress({ done, total });
+          if (mounted.current) flushSync(() => setProgress({ done, total }));
         },
       },
     );
@@ -256,7 +261,7 @@ export function ContactImport({ showNotice }: ContactImportProps) {
             <span className="min-w-0 flex-1 truncate font-medium text-fg">{fileName}</span>
             <span className="shrink-0 text-fg/55">{countOf(preview.length, "record")}</span>
           </div>
-          <div ref={scroller} className="max-h-56 overflow-auto">
+          <div ref={setScroller} className="max-h-56 overflow-auto">
             <table className="w-full table-fixed text-left text-[12px]">
               <thead className="sticky top-0 bg-bg-page/95">
                 <tr>
@@ -270,9 +275,9 @@ export function ContactImport({ showNotice }: ContactImportProps) {
               <tbody>
                 {preview.length < WINDOWED_FROM ? (
                   preview.map((contact, index) => <PreviewRow key={index} contact={contact} />)
-                ) : (
+                ) : scroller !== null ? (
                   <WindowedRows contacts={preview} scroller={scroller} />
-                )}
+                ) : null}
               </tbody>
             </table>
           </div>
