@@ -1,8 +1,10 @@
 // Local data store cost in a real Chromium page: one write (createClient,
 // updateProjectStage) and one listClients, at 100, 1,000 and 10,000 clients
 // and upward until the page's storage quota refuses the document, beside the
-// floor of reading, parsing, serialising and storing the same JSON directly.
-// Then the size at which the store's writes start failing, and proof that the
+// floor of reading, parsing, serialising and storing the same JSON directly,
+// and createClient's cost as a multiple of that floor. Then one batch of
+// 5,000 clients with their notes (the contact import's single write). Then
+// the size at which the store's writes start failing, and proof that the
 // failure reaches the caller with the stored document untouched.
 // Everything is served from 127.0.0.1. Usage: node bench/store.mjs
 import { createServer } from "node:http";
@@ -97,9 +99,10 @@ try {
   const isolated = await page.evaluate(() => window.storeBench.isolated());
   console.log(`Chromium ${browser.version()}, clock ${isolated ? "isolated (fine)" : "coarse"}`);
   console.log("milliseconds per operation (median of 5 rounds)\n");
-  console.log("  clients     document  createClient  updateProjectStage  listClients  raw read+write");
+  console.log("  clients     document  createClient  updateProjectStage  listClients  raw read+write  createClient/raw");
 
   let lastFit = 0;
+  let atTenThousand = null;
   let firstRefused = 0;
   const sizes = [100, 1_000, 10_000];
   for (let n = 15_000; n <= MAX_CLIENTS; n = Math.round(n * 1.5)) sizes.push(n);
@@ -111,9 +114,17 @@ try {
       break;
     }
     lastFit = clients;
+    if (clients === 10_000) atTenThousand = r;
     console.log(
-      `${String(clients).padStart(9)}  ${size(r.seeded.bytes)}  ${fmt(r.createClient)}     ${fmt(r.updateProjectStage)}           ${fmt(r.listClients)}    ${fmt(r.rawReadWrite)}`,
+      `${String(clients).padStart(9)}  ${size(r.seeded.bytes)}  ${fmt(r.createClient)}     ${fmt(r.updateProjectStage)}           ${fmt(r.listClients)}    ${fmt(r.rawReadWrite)}     ${r.ratio.toFixed(2).padStart(6)} ×`,
     );
+  }
+  if (atTenThousand) {
+    console.log(`\ncreateClient at 10,000 clients: ${atTenThousand.ratio.toFixed(2)} × the raw read + write of the same document`);
+  }
+  for (const clients of [0, 1_000]) {
+    const b = await page.evaluate(([n, count]) => window.storeBench.batch(n, count), [clients, 5_000]);
+    console.log(`5,000 clients with their notes in one batch into a store of ${clients} clients: ${b.ms.toFixed(1)} ms (document afterwards ${b.bytes} B)`);
   }
 
   if (firstRefused) {

@@ -126,6 +126,69 @@ describe("the Settings screen", () => {
     await close();
   }, 90_000);
 
+  it("imports a file of 1,500 contacts once, with a running count painted meanwhile, every row stored", async () => {
+    const { page, errors, close } = await openSettings();
+    const settings = screenPart(page);
+    const total = 1_500;
+    const rows = Array.from({ length: total }, (_, i) => `Contact ${i},,Lund,contact${i}@example.com,+1 555 ${String(i).padStart(4, "0")}`);
+    const csv = ["Name,First Name,Last Name,E-mail 1 - Value,Phone 1 - Value", ...rows].join("\r\n");
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), settings.getByRole("button", { name: "Import", exact: true }).click()]);
+    await chooser.setFiles({ name: "address-book.csv", mimeType: "text/csv", buffer: Buffer.from(csv, "utf8") });
+    const preview = settings.locator("[data-import-preview]");
+    await preview.waitFor();
+    expect(await preview.getByText(`${total} records`).count()).toBe(1);
+    // Only the rows in view are drawn, and scrolling brings the last one.
+    const drawn = preview.locator("tbody tr:not([aria-hidden])");
+    expect(await drawn.first().textContent()).toBe("Contact 0contact0@example.com+1 555 0000—");
+    expect(await drawn.count()).toBeLessThan(100);
+    await preview.locator("table").evaluate((table) => table.parentElement!.scrollTo(0, table.parentElement!.scrollHeight));
+    await until(() => drawn.last().textContent(), (t) => t === `Contact ${total - 1}contact${total - 1}@example.com+1 555 1499—`, "the last row");
+
+    // What the block shows while the import runs, noted at every change and at every frame drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { shown: string[]; painted: string[] };
+      w.shown = [];
+      w.painted = [];
+      const progress = () => document.querySelector("[data-import-progress]")?.textContent ?? null;
+      new MutationObserver(() => {
+        const text = progress();
+        if (text !== null && w.shown.at(-1) !== text) w.shown.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      const frame = () => {
+        const text = progress();
+        const busy = [...document.querySelectorAll("[data-import-preview] button")].some((b) => b.textContent === "Importing…");
+        if (text !== null && busy) w.painted.push(text);
+        if (document.querySelector("[data-settings-notice]")?.textContent?.startsWith("Imported")) return;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    // Two presses in one task: the second must not start a second import.
+    await preview.getByRole("button", { name: `Import ${total} contacts` }).evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await until(() => page.locator("[data-settings-notice]").textContent(), (t) => t === `Imported ${total} contacts`, "the import notice", 60_000);
+    const { shown, painted } = await page.evaluate(() => {
+      const w = window as unknown as { shown: string[]; painted: string[] };
+      return { shown: w.shown, painted: w.painted };
+    });
+    expect(shown[0]).toBe("0 of 1,500");
+    expect(shown.at(-1)).toBe("1,500 of 1,500");
+    expect(painted.length).toBeGreaterThan(0);
+    expect(painted.every((text) => /^[\d,]+ of 1,500$/.test(text))).toBe(true);
+    expect(await settings.locator("[data-import-preview]").count()).toBe(0);
+
+    const doc = await stored(page, CRM_KEY);
+    expect(doc.clients).toHaveLength(total);
+    expect(doc.activities).toHaveLength(total);
+    const names = doc.clients.map((c: { name: string }) => c.name).reverse();
+    expect(names).toEqual(rows.map((_, i) => `Contact ${i}`));
+    expect(doc.clients[0]).toMatchObject({ email: `contact${total - 1}@example.com`, phone: "+1 555 1499", status: "lead", tags: ["imported"] });
+    expect(errors).toEqual([]);
+    await close();
+  }, 120_000);
+
   it("clears the voice panel's conversation on Confirm of Clear Conversation History", async () => {
     const { page, errors, close } = await openSettings();
     // Spoken replies would ask the speech route, which has no voice service here.

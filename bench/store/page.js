@@ -64,7 +64,7 @@ async function measure(clients) {
   if (!seeded.ok) return { clients, seeded };
   const batch = Math.max(5, Math.min(50, Math.floor(clients / 20)));
   const stages = ["design", "review", "delivery", "complete", "brief"];
-  return {
+  const figures = {
     clients,
     seeded,
     batch,
@@ -77,6 +77,27 @@ async function measure(clients) {
       localStorage.setItem(LOCAL_DATA_KEY, JSON.stringify(JSON.parse(text)));
     }),
   };
+  return { ...figures, ratio: figures.createClient / figures.rawReadWrite };
+}
+
+// One batch of `count` clients, each with its note, into a store of
+// `clients`: the contact import's single write. Median of 5 rounds.
+async function batch(clients, count) {
+  const entries = Array.from({ length: count }, (_, i) => ({
+    client: { name: `Imported ${i}`, email: `imported${i}@example.test`, phone: "+1 555 0100", company: `Firm ${i % 300}`, status: "lead", tags: ["imported"] },
+    note: { kind: "note", title: "Imported from contacts.csv", body: null, done: true, priority: "low" },
+  }));
+  const rounds = [];
+  let bytes = 0;
+  for (let r = 0; r < 5; r++) {
+    seed(clients);
+    const start = performance.now();
+    await store.createClientsWithNotes(entries);
+    rounds.push(performance.now() - start);
+    bytes = new TextEncoder().encode(localStorage.getItem(LOCAL_DATA_KEY)).length;
+  }
+  rounds.sort((a, b) => a - b);
+  return { ms: rounds[2], bytes };
 }
 
 // With the largest document that still fits stored, adds clients through the
@@ -112,5 +133,5 @@ async function untilRefused(clients) {
   return { clients: clients + added, refused: false };
 }
 
-window.storeBench = { seed: (n) => seed(n), measure, untilRefused, isolated: () => crossOriginIsolated };
+window.storeBench = { seed: (n) => seed(n), measure, batch, untilRefused, isolated: () => crossOriginIsolated };
 document.getElementById("state").textContent = "ready";

@@ -1,18 +1,27 @@
 // @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { buildCsv } from "@/ui/exportWriters";
 import { LOCAL_DATA_KEY, createLocalData, type StorageLike } from "@/lib/data/api";
 import {
+  MAX_CONTACTS_PER_FILE,
   NO_CSV_ERROR,
   NO_VCARD_ERROR,
+  TOO_MANY_ERROR,
   contactFileType,
+  decodeContactFile,
   importContactsInto,
   importedNotice,
   parseContactFile,
+  parseContactFileInSlices,
   parseCsvContacts,
   parseVCardContacts,
   splitCsvLine,
+  type ImportedContact,
 } from "./contactImport";
+
+const FIXTURES = join(__dirname, "..", "..", "test", "fixtures", "contacts");
 
 describe("splitCsvLine", () => {
   it.each([
@@ -44,14 +53,30 @@ describe("parseCsvContacts", () => {
       ],
     ],
     [
-      "a name column wins over first and last, and an empty name skips the line",
-      "First Name,Name,Last Name\nAnn,Studio Ann,Lee\nBo,,Chen",
-      [{ name: "Studio Ann" }],
+      "a name column wins over first and last, an empty one falls back to them, and a row with no name is skipped",
+      "First Name,Name,Last Name,Email\nAnn,Studio Ann,Lee,\nBo,,Chen,\n,,,x@y.z",
+      [
+        { name: "Studio Ann", email: "" },
+        { name: "Bo Chen", email: "" },
+      ],
     ],
     [
       "CR LF, a byte-order mark, quoted headers and blank lines",
       '\uFEFF"Name","Phone"\r\n\r\n"Lee, Ann","555"\r\n   \r\n',
       [{ name: "Lee, Ann", phone: "555" }],
+    ],
+    [
+      "a header with more semicolons than commas splits at semicolons",
+      'Name;Email;Notes;"Tags, kinds, labels, groups, misc"\n"Lee; Ann";a@x.io;one, two;x',
+      [{ name: "Lee; Ann", email: "a@x.io", notes: "one, two" }],
+    ],
+    [
+      "CR alone ends lines",
+      "Name,Email\rAnn,a@x.io\rBo,b@x.io\r",
+      [
+        { name: "Ann", email: "a@x.io" },
+        { name: "Bo", email: "b@x.io" },
+      ],
     ],
     [
       "a tab in the header splits at tabs, commas in cells included",
@@ -69,13 +94,29 @@ describe("parseCsvContacts", () => {
       [{ name: "=HYPERLINK(1)", notes: "@SUM(A1)" }],
     ],
     [
-      "quotes inside unquoted cells join no lines, a quoted cell keeps its line break",
+      "quotes inside unquoted cells are text and join no lines, a quoted cell keeps its line break",
       'Name,Notes\nAnn,Prefers 5" tiles\nBo,"two\nlines"\nCy,7" tablet\nDee,x',
       [
-        { name: "Ann", notes: "Prefers 5 tiles" },
+        { name: "Ann", notes: 'Prefers 5" tiles' },
         { name: "Bo", notes: "two\nlines" },
-        { name: "Cy", notes: "7 tablet" },
+        { name: "Cy", notes: '7" tablet' },
         { name: "Dee", notes: "x" },
+      ],
+    ],
+    [
+      "a stray quote inside the name keeps the rest of the row in its own cells",
+      'Name,Email,Phone\nStray 27" monitor,stray@example.com,555\nBo,bo@x.io,556',
+      [
+        { name: 'Stray 27" monitor', email: "stray@example.com", phone: "555" },
+        { name: "Bo", email: "bo@x.io", phone: "556" },
+      ],
+    ],
+    [
+      "several columns of one field: the first that is not empty gives the value",
+      "Name,Home Phone,Mobile Phone,E-mail Address,E-mail 2 Address\nAnn,,555,,ann@x.io\nBo,,,,",
+      [
+        { name: "Ann", phone: "555", email: "ann@x.io" },
+        { name: "Bo", phone: "", email: "" },
       ],
     ],
     [
@@ -135,8 +176,17 @@ describe("parseVCardContacts", () => {
       "garbage\nbegin:vcard\nfn:Ann\nend:vcard\n",
       [{ name: "Ann" }],
     ],
-    ["grouped properties and lines without a colon match nothing", card("FN:Ann", "item1.EMAIL:ann@x.io", "TEL"), [{ name: "Ann" }]],
-    ["values are taken as they stand", card("FN:Lee\\, Ann", "NOTE:line\\nnext"), [{ name: "Lee\\, Ann", notes: "line\\nnext" }]],
+    [
+      "a grouped property counts as its own name; lines without a colon match nothing",
+      card("FN:Ann", "item1.EMAIL:ann@x.io", "item1.X-ABLabel:studio", "TEL"),
+      [{ name: "Ann", email: "ann@x.io" }],
+    ],
+    [
+      "text escapes are undone, also inside the parts of N and ORG",
+      card("N:Lee\\;Smith;Ann\\, Marie", "ORG:A\\;B;Unit", "NOTE:line\\nnext \\\\n"),
+      [{ name: "Ann, Marie Lee;Smith", company: "A;B Unit", notes: "line\nnext \\n" }],
+    ],
+    ["a tel: address gives its number", card("FN:Ann", "TEL;VALUE=uri;TYPE=cell:tel:+1-555-0100"), [{ name: "Ann", phone: "+1-555-0100" }]],
     ["a card without a name yields nothing, a card without END still counts", card("EMAIL:x@y.z") + "\r\nBEGIN:VCARD\r\nFN:Cut Off", [{ name: "Cut Off" }]],
   ])("%s", (_, text, contacts) => {
     expect(parseVCardContacts(text)).toEqual(contacts);
@@ -163,15 +213,101 @@ describe("reading a chosen file", () => {
   });
 });
 
+describe("files shaped like the common address-book exports", () => {
+  const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
+
+  it.each<[string, ImportedContact[]]>([
+    [
+      "numbered-value-columns.csv",
+      [
+        { name: "Ann Lee", email: "ann@lee.studio", phone: "+1 555 0100", company: "Lee Studio", notes: "Met at the expo, 2026" },
+        { name: "Bo Chen", email: "bo@home.example", phone: "+1 555 0101", company: "", notes: "" },
+      ],
+    ],
+    [
+      "name-with-given-family.csv",
+      [
+        { name: "Cy Dane", email: "cy@example.com", phone: "555 0102", company: "Dane & Co" },
+        { name: "Dee Evans", email: "dee@example.com", phone: "", company: "" },
+      ],
+    ],
+    [
+      "address-columns-windows-1252.csv",
+      [
+        { name: "Renée Faure", email: "renee@faure.example", phone: "+33 6 12 34 56 78", company: "Café Müller", notes: "Préfère le matin" },
+        { name: "Gil Hart", email: "gil@second.example", phone: "+1 555 0103", company: "", notes: "" },
+      ],
+    ],
+    ["semicolons.csv", [{ name: "Ivo, Jr.", email: "ivo@example.eu", phone: "+49 30 1234", company: "Ivo GmbH", notes: "Zahlt pünktlich, immer" }]],
+    ["tabs-utf16.csv", [{ name: "Jun Kim", email: "jun@example.kr", company: "Kim, Park & Co" }]],
+    [
+      "cr-line-ends.csv",
+      [
+        { name: "Kai Lund", email: "kai@example.com" },
+        { name: "Liv Moe", email: "liv@example.com" },
+      ],
+    ],
+    [
+      "stray-quote.csv",
+      [
+        { name: 'Stray 27" monitor', email: "stray@example.com", phone: "555 0104", notes: 'asked for a 27" screen' },
+        { name: "Max Ng", email: "max@example.com", phone: "555 0105", notes: "" },
+      ],
+    ],
+    [
+      "version-2-1.vcf",
+      [
+        { name: "Jörg Müller", phone: "+49 170 1234567", company: "Bäckerei Müller", notes: "Erste Zeile\r\nZweite Zeile, sehr lang und weiter" },
+        { name: "Renée Faure", email: "renee@faure.example" },
+      ],
+    ],
+    [
+      "version-4.vcf",
+      [
+        {
+          name: "Lee, Ann",
+          email: "ann@lee.studio",
+          phone: "+1-555-0100",
+          company: "Lee; Partners Design",
+          notes: "Line one\nLine two, with a comma; a semicolon and a \\ backslash",
+        },
+      ],
+    ],
+  ])("%s imports whole", (name, contacts) => {
+    const type = contactFileType(name)!;
+    expect(parseContactFile(type, decodeContactFile(fixture(name)))).toEqual({ ok: true, contacts });
+  });
+
+  it("reads valid UTF-8 as UTF-8 and anything else as windows-1252", () => {
+    expect(decodeContactFile(new TextEncoder().encode("Name\nRenée"))).toBe("Name\nRenée");
+    expect(decodeContactFile(new Uint8Array([0x52, 0x65, 0x6e, 0xe9, 0x65, 0x80]))).toBe("Renée€");
+  });
+
+  it("refuses a file of more contacts than one import takes, naming the limit", async () => {
+    const rows = (n: number) => "Name\n" + Array.from({ length: n }, (_, i) => `Contact ${i}`).join("\n");
+    expect(parseContactFile("csv", rows(MAX_CONTACTS_PER_FILE))).toMatchObject({ ok: true });
+    expect(parseContactFile("csv", rows(MAX_CONTACTS_PER_FILE + 1))).toEqual({ ok: false, error: TOO_MANY_ERROR });
+    expect(TOO_MANY_ERROR).toContain("10,000");
+    // In slices, the same answer, with the page given its turn in between.
+    let turns = 0;
+    let now = 0;
+    const sliced = await parseContactFileInSlices("csv", rows(5_000), async () => void turns++, () => (now += 1));
+    expect(sliced.ok && sliced.contacts.length).toBe(5_000);
+    expect(turns).toBeGreaterThan(100);
+    expect(await parseContactFileInSlices("csv", rows(MAX_CONTACTS_PER_FILE + 1), async () => undefined)).toEqual({ ok: false, error: TOO_MANY_ERROR });
+  });
+});
+
 describe("importContactsInto", () => {
-  let refuseWrites = 0;
+  let refuseWrites = false;
   let writes = 0;
-  // The real store on the page's storage, refusing a chosen write.
+  let heard: string[] = [];
+  // The real store on the page's storage, refusing writes while told to.
   const storage: StorageLike = {
     getItem: (key) => localStorage.getItem(key),
     setItem: (key, value) => {
       writes += 1;
-      if (writes === refuseWrites) throw new DOMException("full", "QuotaExceededError");
+      if (refuseWrites) throw new DOMException("full", "QuotaExceededError");
       localStorage.setItem(key, value);
     },
     removeItem: (key) => localStorage.removeItem(key),
@@ -180,21 +316,23 @@ describe("importContactsInto", () => {
       return localStorage.length;
     },
   };
-  const store = createLocalData({ storage: () => storage, emit: () => undefined });
+  const store = createLocalData({ storage: () => storage, emit: (topic) => void heard.push(topic) });
 
   beforeEach(() => {
     localStorage.clear();
-    refuseWrites = 0;
+    refuseWrites = false;
     writes = 0;
+    heard = [];
   });
 
   it("stores every contact as an imported lead with a done, low-priority note naming the file, twice when imported twice", async () => {
     const contacts = parseVCardContacts(
       ["FN:Ann Lee\nEMAIL:ann@x.io\nTEL:555\nORG:Lee\nNOTE:vip", "FN:Bo", "FN:Cy"].map((body) => `BEGIN:VCARD\n${body}\nEND:VCARD`).join("\n"),
     );
-    expect(await importContactsInto(contacts, "team.vcf", store)).toBe(3);
+    expect(await importContactsInto(contacts, "team.vcf", store)).toEqual({ ok: true, count: 3 });
     expect(importedNotice(3)).toBe("Imported 3 contacts");
     expect(importedNotice(1)).toBe("Imported 1 contact");
+    expect([writes, heard]).toEqual([1, ["all"]]);
 
     const clients = await store.listClients();
     expect(clients.map((c) => c.name)).toEqual(["Cy", "Bo", "Ann Lee"]);
@@ -205,24 +343,43 @@ describe("importContactsInto", () => {
     for (const activity of activities) {
       expect(activity).toMatchObject({ kind: "note", title: "Imported from team.vcf", body: null, done: true, priority: "low" });
     }
-    expect(new Set(activities.map((a) => a.client_id))).toEqual(new Set(clients.map((c) => c.id)));
+    expect(activities.map((a) => a.client_id)).toEqual(clients.map((c) => c.id));
 
-    expect(await importContactsInto(contacts, "team.vcf", store)).toBe(3);
+    expect(await importContactsInto(contacts, "team.vcf", store)).toEqual({ ok: true, count: 3 });
     expect(await store.listClients()).toHaveLength(6);
   });
 
-  it("skips a contact whose write fails, keeps a lead whose note failed, and counts only what was fully stored", async () => {
-    const contacts = [{ name: "Ann" }, { name: "Bo" }, { name: "Cy" }];
-    // Writes: Ann's client (1), Ann's note (2), Bo's client (3, refused), Cy's client (4), Cy's note (5).
-    refuseWrites = 3;
-    expect(await importContactsInto(contacts, "a.csv", store)).toBe(2);
-    expect((await store.listClients()).map((c) => c.name)).toEqual(["Cy", "Ann"]);
+  it("reports progress in slices and stores nothing until the one write at the end", async () => {
+    const contacts = Array.from({ length: 300 }, (_, i) => ({ name: `Contact ${i}` }));
+    const seen: [number, number, number][] = [];
+    let now = 0;
+    const outcome = await importContactsInto(contacts, "big.csv", store, {
+      clock: () => (now += 1),
+      yieldToPage: async () => void seen.push([-1, -1, (await store.listClients()).length]),
+      onProgress: (done, total) => seen.push([done, total, writes]),
+    });
+    expect(outcome).toEqual({ ok: true, count: 300 });
+    expect(seen[0]).toEqual([0, 300, 0]);
+    const counts = seen.filter(([done]) => done >= 0).map(([done]) => done);
+    expect(counts.length).toBeGreaterThan(10);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(300);
+    // Nothing reached the store while the slices ran.
+    expect(seen.every(([done, , stored]) => (done === -1 ? stored === 0 : stored === 0))).toBe(true);
+    expect(writes).toBe(1);
+    expect(await store.listClients()).toHaveLength(300);
+  });
 
-    localStorage.removeItem(LOCAL_DATA_KEY);
-    writes = 0;
-    refuseWrites = 2;
-    expect(await importContactsInto([{ name: "Dee" }], "a.csv", store)).toBe(0);
-    expect((await store.listClients()).map((c) => c.name)).toEqual(["Dee"]);
-    expect(await store.listActivities()).toEqual([]);
+  it("stores none of the contacts when the storage refuses the write, and says so", async () => {
+    await store.createClient({ name: "Kept" });
+    const before = localStorage.getItem(LOCAL_DATA_KEY);
+    heard = [];
+    refuseWrites = true;
+    expect(await importContactsInto([{ name: "Ann" }, { name: "Bo" }, { name: "Cy" }], "a.csv", store)).toEqual({
+      ok: false,
+      error: "Storage is full: none of the 3 contacts were imported.",
+    });
+    expect(localStorage.getItem(LOCAL_DATA_KEY)).toBe(before);
+    expect(heard).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
-// Contact files read into leads: comma- or tab-separated sheets and vCard
-// files, parsed in the window. Plain functions; the Settings screen reads the
-// file and hands the text over.
-import type { ActivityRecord, ClientRecord, NewActivity, NewClient } from "@/lib/data/api";
+// Contact files read into leads: comma-, semicolon- or tab-separated sheets
+// and vCard files, parsed in the window. Plain functions; the Settings screen
+// reads the file's bytes and hands them over.
+import type { ClientWithNote, NewClientWithNote } from "@/lib/data/api";
 
 export interface ImportedContact {
   name: string;
@@ -19,10 +19,15 @@ export const NO_CSV_ERROR = 'No records found. CSV must have a header row with a
 export const PARSE_ERROR = "Failed to parse file. Check the format and try again.";
 export const READ_ERROR = "Failed to read file.";
 
-// Every contact becomes its own write of the whole store, so a file far beyond
-// any address book would hold the window for minutes.
-export const MAX_CONTACT_FILE_BYTES = 5 * 1024 * 1024;
-export const TOO_LARGE_ERROR = "File is too large. Contact files can be at most 5 MB.";
+// Address books with a photo on every card run to megabytes; the bound keeps
+// a wrong file (a video renamed .vcf) from being read whole into memory.
+export const MAX_CONTACT_FILE_BYTES = 20 * 1024 * 1024;
+export const TOO_LARGE_ERROR = "File is too large. Contact files can be at most 20 MB.";
+
+// The store holds every record in one document of a few megabytes, so an
+// import beyond this many contacts would be refused by the storage anyway.
+export const MAX_CONTACTS_PER_FILE = 10_000;
+export const TOO_MANY_ERROR = "This file holds more than 10,000 contacts. Import at most 10,000 contacts from one file.";
 
 export const IMPORTED_TAG = "imported";
 
@@ -38,39 +43,68 @@ export function countOf(count: number, noun: string): string {
   return `${count} ${noun}${count === 1 ? "" : "s"}`;
 }
 
-// ── CSV ─────────────────────────────────────────────────────────────────
+// ── Decoding ────────────────────────────────────────────────────────────
 
-interface SplitCell {
-  text: string;
-  // The cell begins or ends with a quote that was written doubled: part of the value, not quoting.
-  literalStart: boolean;
-  literalEnd: boolean;
+/**
+ * The file's text. A byte-order mark names its encoding; otherwise UTF-8 when
+ * the bytes are valid UTF-8, else windows-1252, the encoding older spreadsheet
+ * and mail programs write, so that "Renée" does not arrive as "Ren\uFFFDe".
+ */
+export function decodeContactFile(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    // Some runtimes decode this label as Latin-1, which leaves 0x80 to 0x9F
+    // as control characters; those bytes are the euro sign, curly quotes and
+    // dashes of windows-1252.
+    return new TextDecoder("windows-1252").decode(bytes).replace(/[\u0080-\u009f]/g, (ch) => WINDOWS_1252_HIGH[ch.charCodeAt(0) - 0x80]);
+  }
 }
 
-function splitCells(line: string, delimiter: string): SplitCell[] {
-  const cells: SplitCell[] = [];
-  let cell: SplitCell = { text: "", literalStart: false, literalEnd: false };
-  let quoted = false;
-  const append = (text: string, literal: boolean) => {
-    if (literal && cell.text.trim() === "") cell.literalStart = true;
-    if (literal) cell.literalEnd = true;
-    else if (text.trim() !== "") cell.literalEnd = false;
-    cell.text += text;
-  };
+// 0x80 to 0x9F of windows-1252; the five bytes it leaves undefined stay as they are.
+const WINDOWS_1252_HIGH = "\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178";
+
+// ── CSV ─────────────────────────────────────────────────────────────────
+
+/**
+ * The cells of one line. Only a double quote that begins a cell (after any
+ * blanks) opens a quoted stretch, which a delimiter does not end; inside it a
+ * doubled quote is one literal quote, as every spreadsheet (and our own
+ * export) writes it, and a quote right after a backslash is an ordinary
+ * character, backslash kept. Any other quote is part of the text: the inch
+ * mark in "27" monitor" must not swallow the cells after it.
+ */
+export function splitCsvLine(line: string, delimiter: string): string[] {
+  const cells: string[] = [];
+  let cell = "";
+  // "start": nothing but blanks read yet; "quoted": inside the quotes; "plain": anything else.
+  let state: "start" | "quoted" | "plain" = "start";
   for (let i = 0; i < line.length; i++) {
     const ch = line[i];
-    if (ch === '"' && line[i - 1] !== "\\") {
-      if (quoted && line[i + 1] === '"') {
-        append('"', true);
-        i++;
+    if (state === "quoted") {
+      if (ch === '"' && line[i - 1] !== "\\") {
+        if (line[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else {
+          state = "plain";
+        }
       } else {
-        quoted = !quoted;
+        cell += ch;
       }
-    } else if (ch === delimiter && !quoted) {
+    } else if (ch === delimiter) {
       cells.push(cell);
-      cell = { text: "", literalStart: false, literalEnd: false };
+      cell = "";
+      state = "start";
+    } else if (ch === '"' && state === "start") {
+      // Blanks before the opening quote are layout, not text.
+      cell = "";
+      state = "quoted";
     } else {
-      append(ch, false);
+      cell += ch;
+      if (ch !== " ") state = "plain";
     }
   }
   cells.push(cell);
@@ -78,110 +112,154 @@ function splitCells(line: string, delimiter: string): SplitCell[] {
 }
 
 /**
- * The cells of one line. A double quote opens or closes a quoted stretch and
- * is dropped; inside quotes a doubled quote is one literal quote, as every
- * spreadsheet (and our own export) writes it. A quote right after a backslash
- * is an ordinary character, backslash kept.
- */
-export function splitCsvLine(line: string, delimiter: string): string[] {
-  return splitCells(line, delimiter).map((cell) => cell.text);
-}
-
-/**
  * The text's records: lines, except that a line break inside a quoted cell
  * stays in the cell (exported notes often hold several lines). Only a quote
- * that begins a cell opens such a stretch: a stray one inside a cell (an inch
- * mark in a note) must not join the lines up to the next one and take the
- * contacts in between with it. A quote left open at the end of the text is
- * damage, not a cell: that stretch is read line by line instead, so one
- * stray quote cannot swallow the rest of a file.
+ * that begins a cell opens such a stretch, as in splitCsvLine. A quote left
+ * open at the end of the text is damage, not a cell: that record is read as
+ * one line and the records after it are read afresh, so one stray quote
+ * cannot swallow the rest of a file. Line ends are already LF only.
  */
-export function splitCsvRecords(text: string, delimiter = ","): string[] {
-  const records: string[] = [];
+export function* csvRecords(text: string, delimiter: string): Generator<string> {
   let start = 0;
-  let quoted = false;
-  let cellStart = true;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i - 1] !== "\\") {
-        // A doubled quote is a quote in the cell; a single one closes it.
-        if (text[i + 1] === '"') i++;
-        else quoted = false;
+  while (start <= text.length) {
+    let quoted = false;
+    let cellStart = true;
+    let end = -1;
+    for (let i = start; i < text.length; i++) {
+      const ch = text[i];
+      if (quoted) {
+        if (ch === '"' && text[i - 1] !== "\\") {
+          // A doubled quote is a quote in the cell; a single one closes it.
+          if (text[i + 1] === '"') i++;
+          else quoted = false;
+        }
+      } else if (ch === "\n") {
+        end = i;
+        break;
+      } else if (ch === delimiter) {
+        cellStart = true;
+      } else if (ch === '"' && cellStart) {
+        quoted = true;
+        cellStart = false;
+      } else if (ch !== " ") {
+        cellStart = false;
       }
-    } else if (ch === "\n") {
-      records.push(text.slice(start, i));
-      start = i + 1;
-      cellStart = true;
-    } else if (ch === delimiter) {
-      cellStart = true;
-    } else if (ch === '"' && cellStart) {
-      quoted = true;
-      cellStart = false;
-    } else if (ch !== " " && ch !== "\r") {
-      cellStart = false;
     }
+    if (end === -1 && quoted) {
+      // Unclosed: this record ends at its own line break.
+      const lineEnd = text.indexOf("\n", start);
+      end = lineEnd === -1 ? text.length : lineEnd;
+    }
+    if (end === -1) end = text.length;
+    yield text.slice(start, end);
+    start = end + 1;
   }
-  const rest = text.slice(start);
-  if (quoted) records.push(...rest.split("\n"));
-  else records.push(rest);
-  // A CR before each record's end is the line ending's; CR LF inside a cell becomes LF.
-  return records.map((record) => record.replace(/\r$/, "").replace(/\r\n/g, "\n"));
 }
 
 function patterns(...sources: string[]): RegExp {
   return new RegExp(`^(?:${sources.join("|")})$`, "i");
 }
 
+// Besides the plain names, the headers of the common address-book exports:
+// numbered value columns ("E-mail 1 - Value", "Phone 2 - Value"), "E-mail
+// Address", "Mobile Phone", "Business Phone", "Organization Name" and the like.
 const COLUMN_PATTERNS = {
   name: patterns("name", "full.?name", "contact.?name", "display.?name"),
   first: patterns("first.?name", "given.?name", "first"),
   last: patterns("last.?name", "family.?name", "surname", "last"),
-  email: patterns("email", "e.?mail", "email.?address"),
-  phone: patterns("phone", "telephone", "mobile", "cell", "phone.?number"),
-  company: patterns("company", "organization", "org", "business", "firm"),
+  email: patterns("email", "e.?mail", "email.?address", "e.?mail.?(?:\\d+.?)?address", "e.?mail \\d+ - value"),
+  phone: patterns(
+    "phone",
+    "telephone",
+    "mobile",
+    "cell",
+    "phone.?number",
+    "(?:mobile|cell|business|work|home|primary|other|main).?phone(?: \\d+)?",
+    "phone \\d+ - value",
+  ),
+  company: patterns("company", "organization", "org", "business", "firm", "company.?name", "organi[sz]ation.?name", "organi[sz]ation \\d+ - name"),
   notes: patterns("note", "notes", "description", "comment", "comments"),
 } as const;
 
 type Column = keyof typeof COLUMN_PATTERNS;
 
-/**
- * Trimmed, with one straight quote, double or single, taken off each end,
- * unless that quote was written doubled and so belongs to the value. The
- * single one at the start is also how our export keeps a spreadsheet from
- * running a cell as a formula.
- */
-function cleanCell(cell: SplitCell): string {
-  let text = cell.text.trim();
-  if (text.startsWith("'") || (text.startsWith('"') && !cell.literalStart)) text = text.slice(1);
-  if (text.endsWith("'") || (text.endsWith('"') && !cell.literalEnd)) text = text.slice(0, -1);
+/** Trimmed, with one apostrophe taken off each end: the export's guard against spreadsheet formulas. */
+function cleanCell(cell: string): string {
+  let text = cell.trim();
+  if (text.startsWith("'")) text = text.slice(1);
+  if (text.endsWith("'")) text = text.slice(0, -1);
   return text;
 }
 
-export function parseCsvContacts(text: string): ImportedContact[] {
-  const body = text.replace(/^\uFEFF/, "");
-  // The header line tells the delimiter, which the record split needs to see where cells begin.
-  const headerLine = /[^\n]*\S[^\n]*/.exec(body)?.[0] ?? "";
-  const delimiter = headerLine.includes("\t") ? "\t" : ",";
-  const lines = splitCsvRecords(body, delimiter).filter((line) => line.trim() !== "");
-  if (lines.length < 2) return [];
-  const header = splitCells(lines[0], delimiter).map((cell) => cleanCell(cell).toLowerCase());
+function cleanHeaderCell(cell: string): string {
+  let text = cell.trim().toLowerCase();
+  if (text.startsWith('"') || text.startsWith("'")) text = text.slice(1);
+  if (text.endsWith('"') || text.endsWith("'")) text = text.slice(0, -1);
+  return text;
+}
 
-  const column = {} as Record<Column, number>;
-  for (const key of Object.keys(COLUMN_PATTERNS) as Column[]) {
-    column[key] = header.findIndex((cell) => COLUMN_PATTERNS[key].test(cell));
+// Counted outside quotes, so a header cell such as "Last, First" does not vote.
+function countOutsideQuotes(line: string, ch: string): number {
+  let count = 0;
+  let quoted = false;
+  for (const c of line) {
+    if (c === '"') quoted = !quoted;
+    else if (c === ch && !quoted) count += 1;
   }
-  if (column.name === -1 && column.first === -1) return [];
+  return count;
+}
 
-  const contacts: ImportedContact[] = [];
-  for (const line of lines.slice(1)) {
-    const cells = splitCells(line, delimiter).map(cleanCell);
-    const cellOf = (key: Column): string | undefined => (column[key] === -1 ? undefined : cells[column[key]]);
+/**
+ * A tab when the header line holds one; otherwise a semicolon when it holds
+ * more semicolons than commas (spreadsheets in much of Europe write those),
+ * else a comma.
+ */
+export function csvDelimiter(headerLine: string): string {
+  if (headerLine.includes("\t")) return "\t";
+  return countOutsideQuotes(headerLine, ";") > countOutsideQuotes(headerLine, ",") ? ";" : ",";
+}
 
-    const name =
-      column.name !== -1
-        ? (cellOf("name") ?? "")
-        : `${cellOf("first") ?? ""}${column.last !== -1 ? ` ${cellOf("last") ?? ""}` : ""}`.trim();
+/**
+ * The contacts of a CSV text, one at a time, in the order of its lines; the
+ * caller may stop early. Every column that a field's patterns match is read,
+ * in header order: the first that is not empty gives the value, so a contact
+ * whose home phone is empty keeps its mobile.
+ */
+export function* csvContacts(text: string): Generator<ImportedContact> {
+  // Old Mac files end lines with CR alone; CR LF inside a cell becomes LF.
+  const body = text.replace(/^\uFEFF/, "").replace(/\r\n?/g, "\n");
+  const headerLine = /[^\n]*\S[^\n]*/.exec(body)?.[0] ?? "";
+  const delimiter = csvDelimiter(headerLine);
+  let header: string[] | null = null;
+  const columns = {} as Record<Column, number[]>;
+
+  for (const line of csvRecords(body, delimiter)) {
+    if (line.trim() === "") continue;
+    if (header === null) {
+      header = splitCsvLine(line, delimiter).map(cleanHeaderCell);
+      for (const key of Object.keys(COLUMN_PATTERNS) as Column[]) {
+        columns[key] = header.flatMap((cell, index) => (COLUMN_PATTERNS[key].test(cell) ? [index] : []));
+      }
+      if (columns.name.length === 0 && columns.first.length === 0) return;
+      continue;
+    }
+    const cells = splitCsvLine(line, delimiter).map(cleanCell);
+    const cellOf = (key: Column): string | undefined => {
+      let found: string | undefined;
+      for (const index of columns[key]) {
+        const cell = cells[index];
+        if (cell === undefined) continue;
+        if (cell !== "") return cell;
+        found ??= cell;
+      }
+      return found;
+    };
+    const cellAt = (key: Column): string | undefined => (columns[key].length === 0 ? undefined : cells[columns[key][0]]);
+
+    // Address books fill either the name column or the first- and last-name
+    // columns, not always both: a row with an empty name still has its person.
+    const split = `${cellAt("first") ?? ""}${columns.last.length > 0 ? ` ${cellAt("last") ?? ""}` : ""}`.trim();
+    const name = (columns.name.length > 0 ? (cellAt("name") ?? "") : "") || split;
     if (name === "") continue;
 
     const contact: ImportedContact = { name };
@@ -189,21 +267,99 @@ export function parseCsvContacts(text: string): ImportedContact[] {
       const value = cellOf(key);
       if (value !== undefined) contact[key] = value;
     }
-    contacts.push(contact);
+    yield contact;
   }
-  return contacts;
+}
+
+export function parseCsvContacts(text: string): ImportedContact[] {
+  return [...csvContacts(text)];
 }
 
 // ── vCard ───────────────────────────────────────────────────────────────
 
 const CARD_EDGE = /^(BEGIN|END):VCARD/i;
 
+/** The value with the text escapes undone: \n (or \N) a line break, \, \; and \\ their character. */
+function unescapeValue(value: string): string {
+  return value.replace(/\\([\\,;nN])/g, (_, ch: string) => (ch === "n" || ch === "N" ? "\n" : ch));
+}
+
+/** The components of a structured value (N, ORG), split at the semicolons that are not escaped. */
+function components(value: string): string[] {
+  const parts: string[] = [];
+  let part = "";
+  for (let i = 0; i < value.length; i++) {
+    const ch = value[i];
+    if (ch === "\\" && i + 1 < value.length) {
+      part += ch + value[i + 1];
+      i++;
+    } else if (ch === ";") {
+      parts.push(unescapeValue(part));
+      part = "";
+    } else {
+      part += ch;
+    }
+  }
+  parts.push(unescapeValue(part));
+  return parts;
+}
+
+// Version 2.1 cards (older phones, Outlook) write non-ASCII values as
+// quoted-printable bytes in the charset the property names.
+function decodeQuotedPrintable(value: string, charset: string): string {
+  const bytes: number[] = [];
+  const encoder = new TextEncoder();
+  for (let i = 0; i < value.length; i++) {
+    const hex = value[i] === "=" ? value.slice(i + 1, i + 3) : "";
+    if (/^[0-9A-Fa-f]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...encoder.encode(value[i]));
+    }
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset || "utf-8");
+  } catch {
+    decoder = new TextDecoder("utf-8");
+  }
+  return decoder.decode(new Uint8Array(bytes));
+}
+
+interface CardLine {
+  name: string;
+  params: string[];
+  value: string;
+}
+
+function isQuotedPrintable(params: readonly string[]): boolean {
+  return params.some((param) => /^(?:encoding=)?quoted-printable$/i.test(param));
+}
+
+function readLine(line: string): CardLine {
+  const colon = line.indexOf(":");
+  const property = colon === -1 ? line : line.slice(0, colon);
+  const [head, ...params] = property.split(";");
+  // "item1.EMAIL" is an EMAIL in group item1 (how labelled entries are written).
+  const dot = head.lastIndexOf(".");
+  return { name: head.slice(dot + 1).toUpperCase(), params, value: colon === -1 ? "" : line.slice(colon + 1) };
+}
+
 function parseCard(card: string): ImportedContact | null {
-  const lines = card
+  const rawLines = card
     .replace(/\r?\n[ \t]/g, "")
     .split("\n")
-    .map((line) => line.replace(/\r$/, ""))
-    .filter((line) => line.trim() !== "" && !CARD_EDGE.test(line));
+    .map((line) => line.replace(/\r$/, ""));
+  // A quoted-printable value continues on the next line after a closing "=".
+  const lines: string[] = [];
+  for (let i = 0; i < rawLines.length; i++) {
+    let line = rawLines[i];
+    if (isQuotedPrintable(readLine(line).params)) {
+      while (line.endsWith("=") && i + 1 < rawLines.length) line = line.slice(0, -1) + rawLines[++i];
+    }
+    if (line.trim() !== "" && !CARD_EDGE.test(line)) lines.push(line);
+  }
 
   let name = "";
   let email = "";
@@ -211,32 +367,38 @@ function parseCard(card: string): ImportedContact | null {
   let company = "";
   let notes = "";
   for (const line of lines) {
-    const colon = line.indexOf(":");
-    const property = colon === -1 ? line : line.slice(0, colon);
-    const value = colon === -1 ? "" : line.slice(colon + 1).trim();
-    const semicolon = property.indexOf(";");
-    switch ((semicolon === -1 ? property : property.slice(0, semicolon)).toUpperCase()) {
-      case "FN":
+    const { name: property, params, value: raw } = readLine(line);
+    let value = raw;
+    if (isQuotedPrintable(params)) {
+      const charset = params.find((param) => /^charset=/i.test(param))?.slice("charset=".length) ?? "utf-8";
+      value = decodeQuotedPrintable(value, charset);
+    }
+    value = value.trim();
+    switch (property) {
+      case "FN": {
         // An empty FN says nothing: it must not wipe a name already read from N.
-        if (value !== "") name = value;
+        const full = unescapeValue(value).trim();
+        if (full !== "") name = full;
         break;
+      }
       case "N":
         if (name === "") {
-          const parts = value.split(";");
+          const parts = components(value);
           name = `${parts[1] ?? ""} ${parts[0] ?? ""}`.trim();
         }
         break;
       case "EMAIL":
-        if (email === "") email = value;
+        if (email === "") email = unescapeValue(value).replace(/^mailto:/i, "").trim();
         break;
       case "TEL":
-        if (phone === "") phone = value;
+        // Version 4 writes numbers as tel: addresses; the number is what a person dials.
+        if (phone === "") phone = unescapeValue(value).replace(/^tel:/i, "").trim();
         break;
       case "ORG":
-        company = value.replace(/;/g, " ").trim();
+        company = components(value).join(" ").replace(/\s+/g, " ").trim();
         break;
       case "NOTE":
-        notes = value;
+        notes = unescapeValue(value);
         break;
     }
   }
@@ -249,49 +411,123 @@ function parseCard(card: string): ImportedContact | null {
   return contact;
 }
 
-export function parseVCardContacts(text: string): ImportedContact[] {
-  const contacts: ImportedContact[] = [];
-  for (const piece of text.split(/(?=BEGIN:VCARD)/i)) {
-    if (!/BEGIN:VCARD/i.test(piece)) continue;
-    const contact = parseCard(piece);
-    if (contact) contacts.push(contact);
+/** The contacts of a vCard text, one card at a time; the caller may stop early. */
+export function* vCardContacts(text: string): Generator<ImportedContact> {
+  const begin = /BEGIN:VCARD/gi;
+  let match = begin.exec(text);
+  while (match !== null) {
+    const start = match.index;
+    begin.lastIndex = start + match[0].length;
+    match = begin.exec(text);
+    const contact = parseCard(text.slice(start, match === null ? text.length : match.index));
+    if (contact) yield contact;
   }
-  return contacts;
+}
+
+export function parseVCardContacts(text: string): ImportedContact[] {
+  return [...vCardContacts(text)];
 }
 
 // ── Reading a chosen file ───────────────────────────────────────────────
 
 export type ContactParseResult = { ok: true; contacts: ImportedContact[] } | { ok: false; error: string };
 
+/** Lets the page paint and answer input; resolves in a later task. */
+export type YieldToPage = () => Promise<void>;
+
+// Work is cut into slices of about this long, so no slice holds the window
+// past a frame or two even on a busy machine.
+const SLICE_MS = 12;
+
+function contactsOf(type: ContactFileType, text: string): Generator<ImportedContact> {
+  return type === "vcf" ? vCardContacts(text) : csvContacts(text);
+}
+
+function resultOf(type: ContactFileType, contacts: ImportedContact[]): ContactParseResult {
+  if (contacts.length > MAX_CONTACTS_PER_FILE) return { ok: false, error: TOO_MANY_ERROR };
+  if (contacts.length === 0) return { ok: false, error: type === "vcf" ? NO_VCARD_ERROR : NO_CSV_ERROR };
+  return { ok: true, contacts };
+}
+
 /** The preview of a file's text, or the error the block shows for it. */
 export function parseContactFile(type: ContactFileType, text: string): ContactParseResult {
-  let contacts: ImportedContact[];
+  const contacts: ImportedContact[] = [];
   try {
-    contacts = type === "vcf" ? parseVCardContacts(text) : parseCsvContacts(text);
+    for (const contact of contactsOf(type, text)) {
+      contacts.push(contact);
+      if (contacts.length > MAX_CONTACTS_PER_FILE) break;
+    }
   } catch {
     return { ok: false, error: PARSE_ERROR };
   }
-  if (contacts.length === 0) return { ok: false, error: type === "vcf" ? NO_VCARD_ERROR : NO_CSV_ERROR };
-  return { ok: true, contacts };
+  return resultOf(type, contacts);
+}
+
+/** As parseContactFile, in slices with the page given its turn between them. */
+export async function parseContactFileInSlices(
+  type: ContactFileType,
+  text: string,
+  yieldToPage: YieldToPage,
+  clock: () => number = () => performance.now(),
+): Promise<ContactParseResult> {
+  const contacts: ImportedContact[] = [];
+  try {
+    const reader = contactsOf(type, text);
+    let sliceStart = clock();
+    for (let next = reader.next(); !next.done; next = reader.next()) {
+      contacts.push(next.value);
+      if (contacts.length > MAX_CONTACTS_PER_FILE) break;
+      if (clock() - sliceStart > SLICE_MS) {
+        await yieldToPage();
+        sliceStart = clock();
+      }
+    }
+  } catch {
+    return { ok: false, error: PARSE_ERROR };
+  }
+  return resultOf(type, contacts);
 }
 
 // ── Into the store ──────────────────────────────────────────────────────
 
 export interface ImportStore {
-  createClient(input: NewClient): Promise<ClientRecord>;
-  createActivity(input: NewActivity): Promise<ActivityRecord>;
+  createClientsWithNotes(entries: readonly NewClientWithNote[]): Promise<ClientWithNote[]>;
+}
+
+export type ImportOutcome = { ok: true; count: number } | { ok: false; error: string };
+
+export interface ImportProgress {
+  /** Contacts made ready for the store so far, of `total`. */
+  onProgress?: (done: number, total: number) => void;
+  yieldToPage?: YieldToPage;
+  /** Awaited once all are ready, before the write: time for the full count to be seen. */
+  beforeWrite?: () => Promise<void>;
+  clock?: () => number;
+}
+
+export function storageRefusedError(count: number, error: unknown): string {
+  const full = typeof error === "object" && error !== null && (error as { name?: unknown }).name === "QuotaExceededError";
+  return `${full ? "Storage is full" : "Saving failed"}: none of the ${countOf(count, "contact")} were imported.`;
 }
 
 /**
- * Each contact becomes a lead with a note naming its file, one after the
- * other. A contact whose writes fail is skipped; a lead whose note failed
- * stays but is not counted. Resolves to the number fully created.
+ * Every contact becomes a lead with a note naming its file, all in one write
+ * of the store: the import lands whole or not at all, also when the screen is
+ * closed half-way. The contacts are made ready in slices, reporting progress,
+ * and stored in one step at the end.
  */
-export async function importContactsInto(contacts: readonly ImportedContact[], fileName: string, store: ImportStore): Promise<number> {
-  let count = 0;
+export async function importContactsInto(
+  contacts: readonly ImportedContact[],
+  fileName: string,
+  store: ImportStore,
+  { onProgress, yieldToPage, beforeWrite, clock = () => performance.now() }: ImportProgress = {},
+): Promise<ImportOutcome> {
+  const entries: NewClientWithNote[] = [];
+  let sliceStart = clock();
+  onProgress?.(0, contacts.length);
   for (const contact of contacts) {
-    try {
-      const client = await store.createClient({
+    entries.push({
+      client: {
         name: contact.name,
         email: contact.email ?? "",
         phone: contact.phone ?? null,
@@ -299,21 +535,23 @@ export async function importContactsInto(contacts: readonly ImportedContact[], f
         notes: contact.notes ?? null,
         status: "lead",
         tags: [IMPORTED_TAG],
-      });
-      await store.createActivity({
-        client_id: client.id,
-        kind: "note",
-        title: `Imported from ${fileName}`,
-        body: null,
-        done: true,
-        priority: "low",
-      });
-      count += 1;
-    } catch {
-      // Skipped: the notice counts only what was stored.
+      },
+      note: { kind: "note", title: `Imported from ${fileName}`, body: null, done: true, priority: "low" },
+    });
+    if (yieldToPage && clock() - sliceStart > SLICE_MS) {
+      onProgress?.(entries.length, contacts.length);
+      await yieldToPage();
+      sliceStart = clock();
     }
   }
-  return count;
+  onProgress?.(entries.length, contacts.length);
+  if (beforeWrite) await beforeWrite();
+  try {
+    await store.createClientsWithNotes(entries);
+  } catch (error) {
+    return { ok: false, error: storageRefusedError(entries.length, error) };
+  }
+  return { ok: true, count: entries.length };
 }
 
 export function importedNotice(count: number): string {

@@ -92,6 +92,131 @@ describe("reading the stored document", () => {
   });
 });
 
+describe("the parsed copy kept between reads", () => {
+  it("sees what another window wrote since the last read", async () => {
+    const here = createLocalData();
+    const there = createLocalData();
+    await here.createClient({ name: "Ana" });
+    expect((await here.listClients()).map((c) => c.name)).toEqual(["Ana"]);
+    await there.createClient({ name: "Ben" });
+    await there.updateProjectStage("p_1", "review");
+    expect((await here.listClients()).map((c) => c.name)).toEqual(["Ben", "Ana"]);
+    await here.createClient({ name: "Cy" });
+    expect(stored().clients.map((c: { name: string }) => c.name)).toEqual(["Cy", "Ben", "Ana"]);
+    expect(stored().projectStages).toEqual({ p_1: "review" });
+
+    // A document removed or replaced by hand reads as what is stored now.
+    localStorage.removeItem(LOCAL_DATA_KEY);
+    expect(await here.listClients()).toEqual([]);
+    store({ clients: [{ id: "c_9", name: "Dee" }] });
+    expect((await here.listClients()).map((c) => c.name)).toEqual(["Dee"]);
+  });
+
+  it("cannot be changed through anything the store hands out", async () => {
+    const s = createLocalData();
+    const client = await s.createClient({ name: "Ana", tags: ["vip"] });
+    client.tags.push("changed");
+    client.name = "changed";
+    const updated = (await s.updateClient(client.id, { notes: "first" }))!;
+    updated.tags.push("changed");
+    const listed = await s.listClients();
+    listed[0].tags.push("changed");
+    listed.pop();
+    const doc = s.readLocalData();
+    doc.clients[0].notes = "changed";
+    doc.clients.length = 0;
+    const row = await s.createVerticalRow("sales", { id: "r1", company: "Acme" });
+    row.company = "changed";
+    (await s.listVerticalRows("sales"))[0].company = "changed";
+    const project = await s.createProject({ client_id: client.id, title: "Site" });
+    (await s.listProjects())[0].title = "changed";
+    const captured = await s.createModuleRecord({ full_name: "Ana", destination_module: "pipeline" });
+    captured.client.tags.push("changed");
+
+    const expected = { name: "Ana", notes: "first", tags: ["vip", "pipeline"] };
+    expect(await s.listClients()).toEqual([expect.objectContaining(expected)]);
+    expect((await s.listVerticalRows("sales")).map((r) => r.company)).toEqual(["Acme"]);
+    expect((await s.listProjects()).map((p) => p.title)).toContain(project.title);
+    expect((await s.listProjects()).map((p) => p.title)).not.toContain("changed");
+    // What the store keeps is exactly what a fresh read of the stored text gives.
+    expect(await createLocalData().listClients()).toEqual(await s.listClients());
+    expect(createLocalData().readLocalData()).toEqual(s.readLocalData());
+  });
+
+  it("holds what the stored text holds, not the values the caller passed", async () => {
+    const s = createLocalData();
+    const when = new Date(NOW);
+    const row = await s.createVerticalRow("sales", { company: "Acme", when, gone: undefined, nested: { n: 1 } } as Record<string, unknown>);
+    expect(row).toEqual({ id: row.id, company: "Acme", when: NOW_ISO, nested: { n: 1 } });
+    await s.updateProjectStage("p_1", "review");
+    await s.updateProjectStage("p_1", undefined as unknown as "review");
+    expect(await s.listVerticalRows("sales")).toEqual(await createLocalData().listVerticalRows("sales"));
+    expect(s.readLocalData()).toEqual(createLocalData().readLocalData());
+    expect(Object.keys(s.readLocalData().projectStages)).toEqual([]);
+  });
+});
+
+describe("creating clients with their notes in one step", () => {
+  const entry = (name: string) => ({
+    client: { name, status: "lead" as const, tags: ["imported"] },
+    note: { kind: "note", title: "Imported from team.csv", done: true, priority: "low" as const },
+  });
+
+  it("stores every client and note where one-by-one creates would have, with one write and one announcement", async () => {
+    const s = timed();
+    await s.createClient({ name: "Kept" });
+    await s.createActivity({ kind: "call", title: "Earlier" });
+    await settle();
+    heard = [];
+    let writes = 0;
+    const counting = createLocalData({
+      now: () => NOW,
+      storage: () => ({
+        get length() {
+          return localStorage.length;
+        },
+        key: (i) => localStorage.key(i),
+        getItem: (k) => localStorage.getItem(k),
+        removeItem: (k) => localStorage.removeItem(k),
+        setItem: (k, v) => {
+          writes += 1;
+          localStorage.setItem(k, v);
+        },
+      }),
+    });
+    const made = await counting.createClientsWithNotes([entry("Ann"), { client: { name: "Bo" } }, entry("Cy")]);
+    await settle();
+    expect(writes).toBe(1);
+    expect(heard).toEqual(["all"]);
+
+    const doc = stored();
+    expect(doc.clients.map((c: { name: string }) => c.name)).toEqual(["Cy", "Bo", "Ann", "Kept"]);
+    expect(doc.activities.map((a: { title: string }) => a.title)).toEqual(["Imported from team.csv", "Imported from team.csv", "Earlier"]);
+    expect(doc.activities.slice(0, 2).map((a: { client_id: string }) => a.client_id)).toEqual([made[2].client.id, made[0].client.id]);
+    expect(made[1].note).toBeNull();
+    expect(made[0].client).toEqual({
+      id: made[0].client.id, name: "Ann", company: null, email: "", phone: null, avatar_url: null,
+      status: "lead", tags: ["imported"], notes: null, created_at: NOW_ISO,
+    });
+    expect(made[0].note).toMatchObject({ kind: "note", body: null, done: true, priority: "low", at: NOW_ISO, project_id: null });
+    expect(new Set(doc.clients.map((c: { id: string }) => c.id)).size).toBe(4);
+  });
+
+  it("writes nothing, publishes nothing and passes the storage's error on when the storage refuses the batch", async () => {
+    await createClient({ name: "Kept" });
+    await settle();
+    heard = [];
+    const before = localStorage.getItem(LOCAL_DATA_KEY);
+    fillStorage(2_000);
+    const many = Array.from({ length: 50 }, (_, i) => entry(`Contact ${i}`));
+    await expect(createLocalData().createClientsWithNotes(many)).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(localStorage.getItem(LOCAL_DATA_KEY)).toBe(before);
+    await settle();
+    expect(heard).toEqual([]);
+    expect((await listClients()).map((c) => c.name)).toEqual(["Kept"]);
+  });
+});
+
 describe("creating records", () => {
   it("builds each record with its defaults, puts it at the front and publishes its topic", async () => {
     const s = timed();

@@ -1,6 +1,7 @@
 // The cockpit's one source of CRM records: one JSON document in the page's
-// local storage, read afresh by every operation and written back whole, with
-// each change announced on the data change bus.
+// local storage, read by every operation (parsed again only when its text has
+// changed) and written back whole, with each change announced on the data
+// change bus.
 //
 // Where no browser storage exists (server rendering, the server's record
 // routes) every operation works on an empty document and keeps nothing.
@@ -29,6 +30,7 @@ import {
   carriesOwnId,
   createProjectRecord,
   emptyLocalData,
+  emptyMap,
   freshRecordId,
   idsOf,
   isRecord,
@@ -155,11 +157,78 @@ export function parseLocalData(raw: string | null): ParsedLocalData {
   return { data, damaged };
 }
 
+// ── The parsed copy ──────────────────────────────────────────────────────
+// Parsing and checking a document of thousands of records costs more than
+// storing it, and nearly every operation finds the very text that the last
+// one read or wrote. So the parsed form of the last text is kept, frozen, and
+// never handed out: readers get copies, writers build a new document that
+// shares the untouched records. Another window's write changes the text, and
+// that text is parsed afresh.
+
+function freezeDeep<T>(value: T): T {
+  // Children are frozen before their parent, so a frozen object is frozen
+  // all the way down and the walk can stop there.
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) for (const item of value) freezeDeep(item);
+  else for (const key of Object.keys(value)) freezeDeep((value as Record<string, unknown>)[key]);
+  return Object.freeze(value);
+}
+
+// A deep copy of parsed JSON data. A "__proto__" key read from a document is
+// an ordinary field and must stay one.
+function copyJson<T>(value: T): T {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
+    return out as T;
+  }
+  const out: Record<string, unknown> = Object.getPrototypeOf(value) === null ? Object.create(null) : {};
+  for (const key of Object.keys(value)) {
+    const item = copyJson((value as Record<string, unknown>)[key]);
+    if (key === "__proto__") Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out as T;
+}
+
+// A record as it reads back once stored: absent fields gone, dates as text,
+// nothing shared with the caller.
+function asStored<T extends object>(record: T): T {
+  return JSON.parse(JSON.stringify(record)) as T;
+}
+
+function withEntry<T>(map: Record<string, T>, key: string, value: T): Record<string, T> {
+  const next = Object.assign(emptyMap<T>(), map);
+  next[key] = value;
+  return next;
+}
+
+function replaceAt<T>(list: readonly T[], index: number, item: T): T[] {
+  const next = list.slice();
+  next[index] = item;
+  return next;
+}
+
 interface Snapshot {
   storage: StorageLike | null;
   raw: string | null;
   damaged: boolean;
+  // Frozen: an operation builds its changes beside it, never in it.
   data: LocalData;
+}
+
+const NO_STORAGE: Snapshot = Object.freeze({ storage: null, raw: null, damaged: false, data: freezeDeep(emptyLocalData()) });
+
+export interface NewClientWithNote {
+  client: NewClient;
+  // The activity filed with the client; its client_id is the new client's.
+  note?: Omit<NewActivity, "client_id"> | null;
+}
+
+export interface ClientWithNote {
+  client: ClientRecord;
+  note: ActivityRecord | null;
 }
 
 // ── The store ────────────────────────────────────────────────────────────
@@ -168,19 +237,23 @@ export function createLocalData(env: LocalDataEnvironment = {}) {
   const storageOf = env.storage ?? browserStorage;
   const publish = env.emit ?? busEmit;
   const ids: IdSource = { now: env.now ?? (() => Date.now()), random: env.random ?? Math.random };
+  let kept: Snapshot | null = null;
 
   function snapshot(): Snapshot {
     const storage = storageOf();
-    if (!storage) return { storage: null, raw: null, damaged: false, data: emptyLocalData() };
+    if (!storage) return NO_STORAGE;
     let raw: string | null;
     try {
       raw = storage.getItem(LOCAL_DATA_KEY);
     } catch {
       // Unreadable storage is treated as none, so nothing can overwrite what
       // it may still hold.
-      return { storage: null, raw: null, damaged: false, data: emptyLocalData() };
+      return NO_STORAGE;
     }
-    return { storage, raw, ...parseLocalData(raw) };
+    if (kept !== null && kept.storage === storage && kept.raw === raw) return kept;
+    const { data, damaged } = parseLocalData(raw);
+    kept = { storage, raw, damaged, data: freezeDeep(data) };
+    return kept;
   }
 
   function keepUnreadableCopy(storage: StorageLike, raw: string): void {
@@ -195,11 +268,15 @@ export function createLocalData(env: LocalDataEnvironment = {}) {
     storage.setItem(key, raw);
   }
 
-  function write(snap: Snapshot, data: LocalData): void {
+  // `keep` says that `data` holds only stored-form values that nobody outside
+  // the store can reach, so it may become the parsed copy of what is written.
+  function write(snap: Snapshot, data: LocalData, keep: boolean): void {
     const { storage } = snap;
     if (!storage) return;
     if (snap.damaged && snap.raw !== null) keepUnreadableCopy(storage, snap.raw);
-    storage.setItem(LOCAL_DATA_KEY, JSON.stringify(data));
+    const text = JSON.stringify(data);
+    storage.setItem(LOCAL_DATA_KEY, text);
+    kept = keep ? { storage, raw: text, damaged: false, data: freezeDeep(data) } : null;
   }
 
   // Puts back the exact text that was read, should a failed operation have
@@ -222,105 +299,179 @@ export function createLocalData(env: LocalDataEnvironment = {}) {
   }
 
   // Build, put at the front, write, publish: the shape of every create.
-  function add<T>(topic: DataTopic, listOf: (data: LocalData) => T[], build: (data: LocalData, list: T[]) => T): T {
+  function add<T extends object>(
+    topic: DataTopic,
+    listOf: (data: LocalData) => readonly T[],
+    withList: (data: LocalData, list: T[]) => LocalData,
+    build: (list: readonly T[]) => T,
+  ): T {
     const snap = snapshot();
     const list = listOf(snap.data);
-    const record = build(snap.data, list);
-    if (snap.storage) {
-      list.unshift(record);
-      write(snap, snap.data);
-    }
+    const record = asStored(build(list));
+    if (snap.storage) write(snap, withList(snap.data, [record, ...list]), true);
     publish(topic);
-    return record;
+    return copyJson(record);
   }
 
   function readLocalData(): LocalData {
-    return snapshot().data;
+    return copyJson(snapshot().data);
   }
 
   function writeLocalData(data: LocalData): void {
-    write(snapshot(), data);
+    write(snapshot(), data, false);
   }
 
   async function listClients(): Promise<ClientRecord[]> {
-    return snapshot().data.clients;
+    return copyJson(snapshot().data.clients);
   }
 
   async function listProjects(module?: string | null): Promise<ProjectRecord[]> {
     const { projects, projectStages } = snapshot().data;
-    const listed = projects.map((project) => ({
-      ...project,
-      stage: Object.hasOwn(projectStages, project.id) ? projectStages[project.id] : project.stage,
-      module: normalizeModuleId(project.module) || "pipeline",
-    }));
     const wanted = normalizeModuleId(module);
-    return wanted === "" ? listed : listed.filter((project) => project.module === wanted);
+    const listed: ProjectRecord[] = [];
+    for (const project of projects) {
+      const board = normalizeModuleId(project.module) || "pipeline";
+      if (wanted !== "" && board !== wanted) continue;
+      listed.push({
+        ...copyJson(project),
+        stage: Object.hasOwn(projectStages, project.id) ? projectStages[project.id] : project.stage,
+        module: board,
+      });
+    }
+    return listed;
   }
 
   async function listMoodboards(): Promise<MoodboardRecord[]> {
-    return snapshot().data.moodboards;
+    return copyJson(snapshot().data.moodboards);
   }
 
   async function listInvoices(): Promise<InvoiceRecord[]> {
-    return snapshot().data.invoices;
+    return copyJson(snapshot().data.invoices);
   }
 
   async function listActivities(): Promise<ActivityRecord[]> {
-    return snapshot().data.activities;
+    return copyJson(snapshot().data.activities);
   }
 
   async function listEvents(): Promise<CalendarEventRecord[]> {
-    return snapshot().data.events;
+    return copyJson(snapshot().data.events);
   }
 
   async function listVerticalRows(verticalId: string): Promise<VerticalRow[]> {
     const rows = snapshot().data.verticalRows;
-    return Object.hasOwn(rows, verticalId) ? rows[verticalId] : [];
+    return Object.hasOwn(rows, verticalId) ? copyJson(rows[verticalId]) : [];
   }
 
   async function listRecordFiles(module?: string | null, recordId?: string | null): Promise<RecordFile[]> {
     const wanted = normalizeModuleId(module);
-    return snapshot().data.recordFiles.filter(
-      (file) =>
-        (wanted === "" || normalizeModuleId(file.module) === wanted) &&
-        (recordId === undefined || recordId === null || file.record_id === recordId),
+    return copyJson(
+      snapshot().data.recordFiles.filter(
+        (file) =>
+          (wanted === "" || normalizeModuleId(file.module) === wanted) &&
+          (recordId === undefined || recordId === null || file.record_id === recordId),
+      ),
     );
   }
 
   async function createClient(input: NewClient): Promise<ClientRecord> {
-    return add("clients", (d) => d.clients, (_d, list) => buildClient(input, newId("c_", list), ids.now()));
+    return add(
+      "clients",
+      (d) => d.clients,
+      (d, clients) => ({ ...d, clients }),
+      (list) => buildClient(input, newId("c_", list), ids.now()),
+    );
   }
 
   async function createProject(input: NewProject): Promise<ProjectRecord> {
-    return add("projects", (d) => d.projects, (_d, list) => createProjectRecord(input, newId("p_", list), ids.now()));
+    return add(
+      "projects",
+      (d) => d.projects,
+      (d, projects) => ({ ...d, projects }),
+      (list) => createProjectRecord(input, newId("p_", list), ids.now()),
+    );
   }
 
   async function createMoodboard(input: NewMoodboard): Promise<MoodboardRecord> {
-    return add("moodboards", (d) => d.moodboards, (_d, list) => buildMoodboard(input, newId("m_", list), ids.now()));
+    return add(
+      "moodboards",
+      (d) => d.moodboards,
+      (d, moodboards) => ({ ...d, moodboards }),
+      (list) => buildMoodboard(input, newId("m_", list), ids.now()),
+    );
   }
 
   async function createEvent(input: NewEvent): Promise<CalendarEventRecord> {
-    return add("events", (d) => d.events, (_d, list) => buildEvent(input, newId("e_", list)));
+    return add(
+      "events",
+      (d) => d.events,
+      (d, events) => ({ ...d, events }),
+      (list) => buildEvent(input, newId("e_", list)),
+    );
   }
 
   async function createActivity(input: NewActivity): Promise<ActivityRecord> {
-    return add("activities", (d) => d.activities, (_d, list) => buildActivity(input, newId("a_", list), ids.now()));
+    return add(
+      "activities",
+      (d) => d.activities,
+      (d, activities) => ({ ...d, activities }),
+      (list) => buildActivity(input, newId("a_", list), ids.now()),
+    );
   }
 
   async function createInvoice(input: NewInvoice): Promise<InvoiceRecord> {
-    return add("invoices", (d) => d.invoices, (_d, list) => buildInvoice(input, newId("inv_", list), ids.now(), list.length));
+    return add(
+      "invoices",
+      (d) => d.invoices,
+      (d, invoices) => ({ ...d, invoices }),
+      (list) => buildInvoice(input, newId("inv_", list), ids.now(), list.length),
+    );
   }
 
   async function createVerticalRow(verticalId: string, values: Record<string, unknown>): Promise<VerticalRow> {
     return add(
       "verticals",
-      (d) => (d.verticalRows[verticalId] ??= []),
-      (_d, list) => {
+      (d) => (Object.hasOwn(d.verticalRows, verticalId) ? d.verticalRows[verticalId] : []),
+      (d, rows) => ({ ...d, verticalRows: withEntry(d.verticalRows, verticalId, rows) }),
+      (list) => {
         const { id: own, ...rest } = isRecord(values) ? values : {};
         const id = carriesOwnId(own) ? own : newId("vr_", list);
         return { id, ...rest } as VerticalRow;
       },
     );
+  }
+
+  // Many clients, each with its note, in one read, one write and one
+  // announcement: a contact file of thousands would otherwise rewrite the
+  // whole document twice per contact. In the end each client and each note
+  // stands where its own createClient and createActivity, run in order,
+  // would have put it. A refused write keeps none of them.
+  async function createClientsWithNotes(entries: readonly NewClientWithNote[]): Promise<ClientWithNote[]> {
+    const snap = snapshot();
+    const now = ids.now();
+    const clientIds = idsOf(snap.data.clients);
+    const noteIds = idsOf(snap.data.activities);
+    const fresh = (prefix: RecordIdPrefix, taken: Set<string>) => {
+      const id = freshRecordId(prefix, (candidate) => taken.has(candidate), ids);
+      taken.add(id);
+      return id;
+    };
+    const made: ClientWithNote[] = entries.map((entry) => {
+      const client = buildClient(entry.client, fresh("c_", clientIds), now);
+      const note = entry.note ? buildActivity({ ...entry.note, client_id: client.id }, fresh("a_", noteIds), now) : null;
+      return { client, note };
+    });
+    if (snap.storage && made.length > 0) {
+      const clients: ClientRecord[] = [];
+      const notes: ActivityRecord[] = [];
+      for (let i = made.length - 1; i >= 0; i--) {
+        clients.push(made[i].client);
+        if (made[i].note) notes.push(made[i].note!);
+      }
+      // The records stay the caller's, so this document is not kept as the parsed copy.
+      write(snap, { ...snap.data, clients: clients.concat(snap.data.clients), activities: notes.concat(snap.data.activities) }, false);
+    }
+    publish("all");
+    return made;
   }
 
   async function updateClient(id: string, patch: Partial<ClientRecord>): Promise<ClientRecord | null> {
@@ -329,20 +480,22 @@ export function createLocalData(env: LocalDataEnvironment = {}) {
       publish("clients");
       return null;
     }
-    const client = snap.data.clients.find((c) => c.id === id);
-    if (!client) return null;
-    Object.assign(client, patch);
-    write(snap, snap.data);
+    const { clients } = snap.data;
+    const index = clients.findIndex((c) => c.id === id);
+    if (index === -1) return null;
+    const updated = asStored({ ...clients[index], ...patch });
+    write(snap, { ...snap.data, clients: replaceAt(clients, index, updated) }, true);
     publish("clients");
-    return client;
+    return copyJson(updated);
   }
 
   async function updateActivity(id: string, patch: Partial<ActivityRecord>): Promise<void> {
     const snap = snapshot();
-    const activity = snap.data.activities.find((a) => a.id === id);
-    if (activity) {
-      Object.assign(activity, patch);
-      write(snap, snap.data);
+    const { activities } = snap.data;
+    const index = activities.findIndex((a) => a.id === id);
+    if (index !== -1) {
+      const updated = asStored({ ...activities[index], ...patch });
+      write(snap, { ...snap.data, activities: replaceAt(activities, index, updated) }, true);
     }
     publish("activities");
   }
@@ -350,55 +503,68 @@ export function createLocalData(env: LocalDataEnvironment = {}) {
   async function updateProjectStage(id: string, stage: ProjectStage): Promise<void> {
     const snap = snapshot();
     if (snap.storage) {
-      for (const project of snap.data.projects) if (project.id === id) project.stage = stage;
-      snap.data.projectStages[id] = stage;
-      write(snap, snap.data);
+      const projects = snap.data.projects.map((project) => (project.id === id ? asStored({ ...project, stage }) : project));
+      const projectStages = Object.assign(emptyMap<ProjectStage>(), snap.data.projectStages);
+      // A stage with no stored form (absent) is dropped on writing; the kept copy must read the same.
+      const text = JSON.stringify(stage);
+      if (text === undefined) delete projectStages[id];
+      else projectStages[id] = JSON.parse(text) as ProjectStage;
+      write(snap, { ...snap.data, projects, projectStages }, true);
     }
     publish("projects");
   }
 
-  function updateRowIn(snap: Snapshot, verticalId: string, rowId: unknown, patch: Record<string, unknown>): VerticalRow | null {
-    const rows = Object.hasOwn(snap.data.verticalRows, verticalId) ? snap.data.verticalRows[verticalId] : [];
+  // The document with every matching row of the vertical patched (its id
+  // kept), and the first of them; null when none matched.
+  function withRowUpdated(
+    data: LocalData,
+    verticalId: string,
+    rowId: unknown,
+    patch: Record<string, unknown>,
+  ): { data: LocalData; row: VerticalRow } | null {
+    if (!Object.hasOwn(data.verticalRows, verticalId)) return null;
     const wanted = String(rowId);
-    let updated: VerticalRow | null = null;
-    for (const row of rows) {
-      if (String(row.id) !== wanted) continue;
-      const id = row.id;
-      Object.assign(row, patch, { id });
-      updated ??= row;
-    }
-    return updated;
+    let first: VerticalRow | null = null;
+    const rows = data.verticalRows[verticalId].map((row) => {
+      if (String(row.id) !== wanted) return row;
+      const updated = asStored({ ...row, ...patch, id: row.id });
+      first ??= updated;
+      return updated;
+    });
+    if (first === null) return null;
+    return { data: { ...data, verticalRows: withEntry(data.verticalRows, verticalId, rows) }, row: first };
   }
 
   async function updateVerticalRow(verticalId: string, rowId: string, patch: Record<string, unknown>): Promise<VerticalRow | null> {
     const snap = snapshot();
-    const updated = updateRowIn(snap, verticalId, rowId, isRecord(patch) ? patch : {});
+    const updated = withRowUpdated(snap.data, verticalId, rowId, isRecord(patch) ? patch : {});
     if (!updated) return null;
-    write(snap, snap.data);
+    write(snap, updated.data, true);
     publish("verticals");
-    return updated;
+    return copyJson(updated.row);
   }
 
   async function deleteVerticalRow(verticalId: string, rowId: string): Promise<boolean> {
     const snap = snapshot();
     const rows = snap.data.verticalRows;
     if (!Object.hasOwn(rows, verticalId)) return false;
-    const kept = rows[verticalId].filter((row) => String(row.id) !== String(rowId));
-    if (kept.length === rows[verticalId].length) return false;
-    rows[verticalId] = kept;
-    write(snap, snap.data);
+    const remaining = rows[verticalId].filter((row) => String(row.id) !== String(rowId));
+    if (remaining.length === rows[verticalId].length) return false;
+    write(snap, { ...snap.data, verticalRows: withEntry(rows, verticalId, remaining) }, true);
     publish("verticals");
     return true;
   }
 
-  // Capture and move change several lists; the document read at the start is
-  // worked on in memory and written once. On any failure after the read the
-  // stored text is left (or put back) exactly as it was read.
+  // Capture and move change several lists; a copy of the document read at the
+  // start is worked on in memory and written once. On any failure after the
+  // read the stored text is left (or put back) exactly as it was read.
   function acrossLists<T>(work: (data: LocalData) => T): T {
     const snap = snapshot();
     try {
-      const result = work(snap.data);
-      write(snap, snap.data);
+      const data = copyJson(snap.data);
+      const result = work(data);
+      // The result points into the copy, so the copy is not kept.
+      write(snap, data, false);
       publish("all");
       return result;
     } catch (error) {
@@ -427,8 +593,9 @@ export function createLocalData(env: LocalDataEnvironment = {}) {
     const rows = Object.hasOwn(snap.data.verticalRows, vertical.id) ? snap.data.verticalRows[vertical.id] : [];
     const plan = planVerticalFieldUpdate(rows, vertical, u.name, u.field, u.value);
     if (!plan.ok) return plan;
-    if (!updateRowIn(snap, vertical.id, plan.rowId, { [plan.column.key]: plan.value })) return { ok: false, reason: "row" };
-    write(snap, snap.data);
+    const updated = withRowUpdated(snap.data, vertical.id, plan.rowId, { [plan.column.key]: plan.value });
+    if (!updated) return { ok: false, reason: "row" };
+    write(snap, updated.data, true);
     publish("verticals");
     return { ok: true, rowId: plan.rowId, matchedOn: String(u.name), field: plan.column.key, value: plan.value };
   }
@@ -451,6 +618,7 @@ export function createLocalData(env: LocalDataEnvironment = {}) {
     createActivity,
     createInvoice,
     createVerticalRow,
+    createClientsWithNotes,
     updateClient,
     updateActivity,
     updateProjectStage,
@@ -484,6 +652,7 @@ export const {
   createActivity,
   createInvoice,
   createVerticalRow,
+  createClientsWithNotes,
   updateClient,
   updateActivity,
   updateProjectStage,

@@ -284,6 +284,36 @@ describe("the contact import block", () => {
     expect(doc.activities.map((a: { title: string }) => a.title)).toEqual(Array(3).fill("Imported from team.vcf"));
   });
 
+  it("imports once however often Import is pressed, and keeps the preview when the storage refuses the import", async () => {
+    render(<Settings />);
+    const csv = "Name,Email\nAnn,a@x.io\nBo,b@x.io\nCy,c@x.io";
+    choose(new File([csv], "team.csv"));
+    const button = await waitFor(() => screen.getByRole("button", { name: "Import 3 contacts" }));
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(notice()).toBe("Imported 3 contacts"));
+    expect(JSON.parse(localStorage.getItem(LOCAL_DATA_KEY) ?? "{}").clients).toHaveLength(3);
+
+    const before = localStorage.getItem(LOCAL_DATA_KEY);
+    localStorage.setItem("filler", "x".repeat(5_000_000 - before!.length - LOCAL_DATA_KEY.length - 20));
+    choose(new File([csv], "again.csv"));
+    fireEvent.click(await waitFor(() => screen.getByRole("button", { name: "Import 3 contacts" })));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Storage is full: none of the 3 contacts were imported."));
+    expect(screen.getByRole("button", { name: "Import 3 contacts" })).toBeTruthy();
+    expect(localStorage.getItem(LOCAL_DATA_KEY)).toBe(before);
+  });
+
+  it("lands a started import whole when the screen is closed before it ends", async () => {
+    const { unmount } = render(<Settings />);
+    choose(new File(["Name\nAnn\nBo"], "team.csv"));
+    fireEvent.click(await waitFor(() => screen.getByRole("button", { name: "Import 2 contacts" })));
+    expect(screen.getByRole("status").textContent).toBe("0 of 2");
+    expect(localStorage.getItem(LOCAL_DATA_KEY)).toBeNull();
+    unmount();
+    await waitFor(() => expect(JSON.parse(localStorage.getItem(LOCAL_DATA_KEY) ?? "{}").clients).toHaveLength(2));
+    expect(JSON.parse(localStorage.getItem(LOCAL_DATA_KEY)!).activities).toHaveLength(2);
+  });
+
   it("shows the error for each unusable file, writes nothing, and clears on dismiss", async () => {
     render(<Settings />);
     const cases: [File, string][] = [
@@ -291,7 +321,7 @@ describe("the contact import block", () => {
       [new File(["Name,Email\n"], "HEADER.CSV"), 'No records found. CSV must have a header row with a "Name" or "First Name" column.'],
       [new File(["Email\nx@y.z"], "a.csv"), 'No records found. CSV must have a header row with a "Name" or "First Name" column.'],
       [new File(["FN:Ann"], "a.vcf"), "No valid vCard entries found in the file."],
-      [new File([new Uint8Array(5 * 1024 * 1024 + 1)], "huge.csv"), "File is too large. Contact files can be at most 5 MB."],
+      [new File([new Uint8Array(20 * 1024 * 1024 + 1)], "huge.csv"), "File is too large. Contact files can be at most 20 MB."],
     ];
     for (const [file, error] of cases) {
       choose(file);
@@ -299,7 +329,7 @@ describe("the contact import block", () => {
       expect(document.querySelector("[data-import-preview]")).toBeNull();
     }
     const unreadable = new File(["x"], "broken.csv");
-    Object.defineProperty(unreadable, "text", { value: () => Promise.reject(new DOMException("gone", "NotReadableError")) });
+    Object.defineProperty(unreadable, "arrayBuffer", { value: () => Promise.reject(new DOMException("gone", "NotReadableError")) });
     choose(unreadable);
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Failed to read file."));
     fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
@@ -311,7 +341,9 @@ describe("the contact import block", () => {
     render(<Settings />);
     let release: (text: string) => void = () => undefined;
     const slow = new File(["x"], "slow.csv");
-    Object.defineProperty(slow, "text", { value: () => new Promise<string>((resolve) => (release = resolve)) });
+    Object.defineProperty(slow, "arrayBuffer", {
+      value: () => new Promise<ArrayBuffer>((resolve) => (release = (text) => resolve(new TextEncoder().encode(text).buffer as ArrayBuffer))),
+    });
     choose(slow);
     choose(new File(["Name,Phone\nAnn,555"], "fast.csv"));
     await waitFor(() => expect(screen.getByText("fast.csv")).toBeTruthy());

@@ -1,9 +1,13 @@
 "use client";
 // The Import Contacts block: a chosen .csv or .vcf file is read and parsed in
-// the window, previewed, and on confirmation stored as leads.
+// the window, previewed, and on confirmation stored as leads. Files of
+// thousands of contacts are parsed and prepared in slices, so the window keeps
+// answering and the count it shows keeps moving.
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import { flushSync } from "react-dom";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { AlertCircle, Check, FileSpreadsheet, FileText, LoaderCircle, Upload, X } from "lucide-react";
-import { createActivity, createClient } from "@/lib/data/api";
+import { createClientsWithNotes } from "@/lib/data/api";
 import {
   MAX_CONTACT_FILE_BYTES,
   READ_ERROR,
@@ -11,9 +15,10 @@ import {
   UNSUPPORTED_TYPE_ERROR,
   contactFileType,
   countOf,
+  decodeContactFile,
   importContactsInto,
   importedNotice,
-  parseContactFile,
+  parseContactFileInSlices,
   type ImportedContact,
 } from "@/lib/crm/contactImport";
 import { Button } from "@/ui/button";
@@ -32,12 +37,83 @@ const PREVIEW_COLUMNS = [
   { key: "company", label: "Company" },
 ] as const;
 
+// Up to this many rows the preview is drawn whole; beyond it only the rows in
+// view are, since thousands of table rows take the window for a second.
+const WINDOWED_FROM = 200;
+const ROW_PX = 28;
+
+// A later task, not throttled like a timer, so the page can paint and take input.
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+// After the next frame has been drawn; a hidden window draws none, so a short
+// timer stands in for it.
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+function PreviewRow({ contact }: { contact: ImportedContact }) {
+  return (
+    <tr className="h-7 border-t border-fg/5">
+      {PREVIEW_COLUMNS.map((column) => {
+        const value = contact[column.key];
+        return (
+          <td key={column.key} title={value || undefined} className="truncate px-3 py-1.5 text-fg/80">
+            {value ? value : "—"}
+          </td>
+        );
+      })}
+    </tr>
+  );
+}
+
+function WindowedRows({ contacts, scroller }: { contacts: readonly ImportedContact[]; scroller: HTMLDivElement }) {
+  const virtualizer = useVirtualizer({
+    count: contacts.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_PX,
+    overscan: 12,
+  });
+  const items = virtualizer.getVirtualItems();
+  const before = items.length > 0 ? items[0].start : 0;
+  const after = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
+  return (
+    <>
+      {before > 0 ? <tr aria-hidden style={{ height: before }} /> : null}
+      {items.map((item) => (
+        <PreviewRow key={item.index} contact={contacts[item.index]} />
+      ))}
+      {after > 0 ? <tr aria-hidden style={{ height: after }} /> : null}
+    </>
+  );
+}
+
 export function ContactImport({ showNotice }: ContactImportProps) {
   const [preview, setPreview] = useState<ImportedContact[]>([]);
   const [fileName, setFileName] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [importing, setImporting] = useState(false);
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
+  // Held as state, not a ref: the windowed rows need the box when they first
+  // lay out, and a parent's ref is attached only after its children's effects.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // Set in the click itself, before any render could disable the button.
+  const busy = useRef(false);
   // Only the latest file's read may fill the block, and nothing after the screen is gone.
   const readId = useRef(0);
   const mounted = useRef(true);
@@ -51,6 +127,11 @@ export function ContactImport({ showNotice }: ContactImportProps) {
 
   async function readContactFile(event: ChangeEvent<HTMLInputElement>) {
     const input = event.currentTarget;
+    if (busy.current) {
+      // The chooser is disabled while an import runs; a change now would pull the preview from under it.
+      input.value = "";
+      return;
+    }
     const id = ++readId.current;
     setError(null);
     setPreview([]);
@@ -68,18 +149,19 @@ export function ContactImport({ showNotice }: ContactImportProps) {
       return;
     }
     setFileName(file.name);
-    const reading = file.text();
+    const reading = file.arrayBuffer();
     // Emptied at once, so that choosing the same file again is a change too.
     input.value = "";
     let text: string;
     try {
-      text = await reading;
+      text = decodeContactFile(new Uint8Array(await reading));
     } catch {
       if (mounted.current && id === readId.current) setError(READ_ERROR);
       return;
     }
     if (!mounted.current || id !== readId.current) return;
-    const result = parseContactFile(type, text);
+    const result = await parseContactFileInSlices(type, text, yieldToPage);
+    if (!mounted.current || id !== readId.current) return;
     if (result.ok) setPreview(result.contacts);
     else setError(result.error);
   }
@@ -97,14 +179,39 @@ export function ContactImport({ showNotice }: ContactImportProps) {
   }
 
   async function importContacts() {
-    if (preview.length === 0 || importing) return;
+    if (preview.length === 0 || busy.current) return;
+    busy.current = true;
     setImporting(true);
-    const count = await importContactsInto(preview, fileName ?? "", { createClient, createActivity });
+    setError(null);
+    setProgress({ done: 0, total: preview.length });
+    await afterPaint();
+    // Once started the import runs to its one write even if the screen is
+    // left meanwhile: the user asked for it, and it lands whole.
+    const outcome = await importContactsInto(
+      preview,
+      fileName ?? "",
+      { createClientsWithNotes },
+      {
+        yieldToPage,
+        beforeWrite: afterPaint,
+        // Drawn at once: a count left to the next render would be overtaken by the write.
+        onProgress: (done, total) => {
+          if (mounted.current) flushSync(() => setProgress({ done, total }));
+        },
+      },
+    );
+    busy.current = false;
     if (!mounted.current) return;
     setImporting(false);
+    setProgress(null);
+    if (!outcome.ok) {
+      // The preview stays, so nothing is lost and the import can be tried again.
+      setError(outcome.error);
+      return;
+    }
     setPreview([]);
     setFileName(null);
-    showNotice(importedNotice(count), IMPORTED_NOTICE_MS);
+    showNotice(importedNotice(outcome.count), IMPORTED_NOTICE_MS);
   }
 
   const vcard = fileName !== null && fileName.toLowerCase().endsWith(".vcf");
@@ -154,7 +261,7 @@ export function ContactImport({ showNotice }: ContactImportProps) {
             <span className="min-w-0 flex-1 truncate font-medium text-fg">{fileName}</span>
             <span className="shrink-0 text-fg/55">{countOf(preview.length, "record")}</span>
           </div>
-          <div className="max-h-56 overflow-auto">
+          <div ref={setScroller} className="max-h-56 overflow-auto">
             <table className="w-full table-fixed text-left text-[12px]">
               <thead className="sticky top-0 bg-bg-page/95">
                 <tr>
@@ -166,22 +273,20 @@ export function ContactImport({ showNotice }: ContactImportProps) {
                 </tr>
               </thead>
               <tbody>
-                {preview.map((contact, index) => (
-                  <tr key={index} className="border-t border-fg/5">
-                    {PREVIEW_COLUMNS.map((column) => {
-                      const value = contact[column.key];
-                      return (
-                        <td key={column.key} title={value || undefined} className="truncate px-3 py-1.5 text-fg/80">
-                          {value ? value : "—"}
-                        </td>
-                      );
-                    })}
-                  </tr>
-                ))}
+                {preview.length < WINDOWED_FROM ? (
+                  preview.map((contact, index) => <PreviewRow key={index} contact={contact} />)
+                ) : scroller !== null ? (
+                  <WindowedRows contacts={preview} scroller={scroller} />
+                ) : null}
               </tbody>
             </table>
           </div>
           <div className="flex items-center justify-end gap-2 border-t border-fg/10 px-3 py-2">
+            {progress !== null ? (
+              <span role="status" data-import-progress className="mr-auto text-[12px] tabular-nums text-fg/60">
+                {`${progress.done.toLocaleString("en-US")} of ${progress.total.toLocaleString("en-US")}`}
+              </span>
+            ) : null}
             <Button variant="ghost" size="sm" onClick={cancelPreview} disabled={importing}>
               Cancel
             </Button>
