@@ -61,7 +61,12 @@ describe("startServerOnPort", () => {
     ["healthy-without-proof.cjs", "timeout on port PORT after 0.4 seconds.\n\nno-proof server (pid PID) listening on PORT"],
     ["other-service.cjs", "timeout on port PORT after 0.4 seconds.\n\nother-service server (pid PID) listening on PORT"],
   ])("%s fails with its reason and last output", async (script, text) => {
-    const { port, error } = await startFailure(script, fast(capture().deps));
+    // The start-up time counts from the child's first words, so a slow start on
+    // a busy machine cannot time out before the output the message must show.
+    let spokeAt: number | null = null;
+    const heard = () => void (spokeAt ??= Date.now());
+    const clock = { now: () => (spokeAt === null ? 0 : Date.now() - spokeAt), stdout: heard, stderr: heard };
+    const { port, error } = await startFailure(script, fast(clock));
     expect(error).toBeInstanceOf(ServerStartError);
     expect(error.child).not.toBeNull();
     const pid = String(error.child?.pid);
