@@ -67,6 +67,7 @@ async function waitFor<T>(what: string, probe: () => Promise<T | null> | T | nul
   }
 }
 
+// Packing copies the whole server build and a Node runtime, which takes a while on a busy machine.
 beforeAll(async () => {
   if (mtime(debFile) < mtime(join(root, "build", "BUILD_STAMP"))) {
     const made = spawnSync(process.execPath, [join(root, "scripts", "package-deb.mjs")], { cwd: root, stdio: "inherit" });
@@ -84,7 +85,7 @@ beforeAll(async () => {
     installRoot = join(extracted, "opt", "vorn-os");
   }
   display = await startXvfb();
-});
+}, 300_000);
 
 afterAll(async () => {
   await display?.stop();
