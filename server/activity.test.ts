@@ -82,6 +82,15 @@ describe("an entry as a stored row", () => {
     expect(consoleLine(row)).toBe(`[activity] 2026-03-14T09:30:00.000Z ada@example.com navigate [clients] ${"z".repeat(200)}`);
     expect(consoleLine(toActivityRow({ kind: "tech", detail: "ok" }, null, NOW))).toBe(`[activity] ${NOW.toISOString()} anon tech ok`);
   });
+
+  it("keeps each entry on one line of its own, whatever its detail and module hold", () => {
+    const forged = `ok\n[activity] ${NOW.toISOString()} boss@example.com login\r\u0085\u2028\u2029\u001b[2J\\n`;
+    const line = consoleLine(toActivityRow({ kind: "action", module: "a\nb", detail: forged }, null, NOW));
+    expect(line.split(/[\r\n\u0085\u2028\u2029]/)).toHaveLength(1);
+    expect(line).toBe(
+      `[activity] ${NOW.toISOString()} anon action [a\\nb] ok\\n[activity] ${NOW.toISOString()} boss@example.com login\\r\\u0085\\u2028\\u2029\\u001b[2J\\\\n`,
+    );
+  });
 });
 
 describe("storing a batch", () => {
