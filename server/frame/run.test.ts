@@ -167,6 +167,21 @@ describe("answers and body readers", () => {
     expect(await readJson(post({}, body), cap)).toEqual(expected);
   });
 
+  const nested = (depth: number, inner = "1") => "[".repeat(depth) + inner + "]".repeat(depth);
+  it.each([
+    ["64 levels", `{"texts":${nested(63)}}`, true],
+    ["65 levels", `{"texts":${nested(64)}}`, false],
+    ["5,000 levels of lists", `{"texts":${nested(5000)}}`, false],
+    ["5,000 levels of objects", '{"a":'.repeat(5000) + "1" + "}".repeat(5000), false],
+    ["brackets inside a text", JSON.stringify({ language: "[".repeat(500) }), true],
+    ["an escaped quote before brackets in a text", JSON.stringify({ language: '\\"' + "{".repeat(500) }), true],
+    ["brackets after an escaped backslash that ends a text", `{"a":"\\\\","b":${nested(70)}}`, false],
+  ])("refuses a body nested deeper than 64 levels: %s", async (_, body, readable) => {
+    const read = await readJson(post({}, body));
+    expect(read.ok).toBe(readable);
+    if (!read.ok) expect(read.reason).toBe("unreadable");
+  });
+
   it("reads a multipart form with its file, and refuses what is no form", async () => {
     const form = new FormData();
     form.set("audio", new Blob([new Uint8Array(1200)], { type: "audio/webm" }), "audio.webm");
