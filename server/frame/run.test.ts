@@ -81,7 +81,7 @@ describe("the steps, in the route's order", () => {
 
   it("limits before it reads the body: an unreadable body over the limit gets 429", async () => {
     const limiter = createLimiter();
-    const from = { "x-forwarded-for": "198.51.100.20" };
+    const from = { "x-vorn-client-address": "198.51.100.20" };
     expect((await chat(post(from, "not json"), {}, limiter)).status).toBe(400);
     expect((await chat(post(from, "{}"), {}, limiter)).status).toBe(200);
     const limited = await chat(post(from, "not json"), {}, limiter);
@@ -92,18 +92,18 @@ describe("the steps, in the route's order", () => {
 
   it("meters after the body: with a user required, the route's own 401 without a user, the work with one", async () => {
     const required = { ...standIn.env, VORN_REQUIRE_USER: "1" };
-    const answer = await chat(post({ "x-forwarded-for": "198.51.100.21" }), required);
+    const answer = await chat(post({ "x-vorn-client-address": "198.51.100.21" }), required);
     expect(answer.status).toBe(401);
     expect(await answer.json()).toEqual({ reply: "Please sign in to use Vorn." });
-    const signedIn = await chat(post({ "x-forwarded-for": "198.51.100.21", "x-vorn-user-token": token }), required);
+    const signedIn = await chat(post({ "x-vorn-client-address": "198.51.100.21", "x-vorn-user-token": token }), required);
     expect(signedIn.status).toBe(200);
     // The route's own check stands before the user: an empty text is answered without one.
-    const empty = await chat(post({ "x-forwarded-for": "198.51.100.23" }, '{"text":""}'), required);
+    const empty = await chat(post({ "x-vorn-client-address": "198.51.100.23" }, '{"text":""}'), required);
     expect(await empty.json()).toEqual({ reply: "Could you try again?" });
   });
 
   it("hands what the steps found to the route's work", async () => {
-    const answer = await chat(post({ "x-forwarded-for": "198.51.100.22" }, '{"text":"open pipeline"}'), {});
+    const answer = await chat(post({ "x-vorn-client-address": "198.51.100.22" }, '{"text":"open pipeline"}'), {});
     expect(await answer.json()).toEqual({ echoed: { text: "open pipeline" } });
   });
 

@@ -24,8 +24,10 @@ export const AUDIO_BODY_CAP = 25 * 1024 * 1024;
 
 export interface FrameOptions {
   env?: Env;
-  /** The Host and cross-site refusals; on for the assistant routes and the log sink, which are all that use them. */
+  /** The Host, cross-site and window refusals; on for the assistant routes and the log sink, which are all that use them. */
   siteGuards?: boolean;
+  /** The route's own answer, status 401, for a local install's request from outside its window. */
+  notOwnWindow?: (message: string) => Response;
   /** Another bucket map (tests, with their own clock). */
   limiter?: Pick<Limiter, "checkLimit">;
 }
@@ -41,7 +43,7 @@ export class Frame<C extends Base> {
   ) {}
 
   static start(request: Request, options: FrameOptions = {}): Frame<Base> {
-    const steps: Step[] = options.siteGuards === false ? [] : [() => siteGuards(request, options.env) ?? undefined];
+    const steps: Step[] = options.siteGuards === false ? [] : [() => siteGuards(request, options.env, options.notOwnWindow) ?? undefined];
     return new Frame<Base>(request, options, steps);
   }
 
@@ -69,7 +71,7 @@ export class Frame<C extends Base> {
   limit(bucket: string, limit: number, refuse: (retryAfter: number) => Response, windowMs = DEFAULT_WINDOW_MS): Frame<C> {
     return this.add(({ request }) => {
       const check = this.options.limiter?.checkLimit ?? processCheckLimit;
-      const result = check(request, bucket, limit, windowMs);
+      const result = check(request, bucket, limit, windowMs, this.env);
       return result.exceeded ? refuse(result.retryAfter) : undefined;
     });
   }
