@@ -30,7 +30,7 @@ if (browser) {
   );
   // A local install like the shell's: the server answers its assistant routes
   // only for a browser that opened this sign-in address, which sets the window's cookie.
-  const { DESKTOP_MARKER } = require(join(app, "server", "env.js"));
+  const { serverAloneEnv } = require(join(app, "server", "env.js"));
   const { signInAddress } = require(join(app, "server", "windowAccess.js"));
   let address;
   try {
@@ -43,7 +43,7 @@ if (browser) {
   child = spawn(process.execPath, [join(app, "server", "server.js")], {
     cwd: join(app, "server"),
     stdio: "inherit",
-    env: { ...process.env, PORT: String(port), HOSTNAME: "127.0.0.1", [DESKTOP_MARKER]: "1" },
+    env: serverAloneEnv(process.env, port),
   });
 }
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));

@@ -12,6 +12,8 @@ import { BUILT_SERVER, cleanEnv, freePort, startBuiltServer, type RunningServer 
 import { startRecorder, type Recorder } from "@/test/recorder";
 import { healthSecret, isValidProof } from "@/contracts/healthProof";
 import { windowAccessToken } from "@/contracts/windowAccess";
+import { serverAloneEnv } from "@/server/env";
+import { signInAddress } from "@/server/windowAccess";
 
 const DATABASE = "http://127.0.0.1:54329";
 let server: RunningServer;
@@ -32,7 +34,11 @@ beforeAll(async () => {
   });
 });
 
+// Servers a test starts of its own, stopped here too in case the test ends early.
+const extraServers: { kill: (signal?: NodeJS.Signals) => boolean }[] = [];
+
 afterAll(async () => {
+  for (const extra of extraServers) extra.kill("SIGKILL");
   await server?.stop();
   await ingest?.close();
 });
@@ -305,6 +311,35 @@ describe("a local install's own window", () => {
   });
 });
 
+describe("a server-alone start", () => {
+  it("refuses a rebound Host, and answers the assistant only for the browser its printed address signed in", async () => {
+    const port = await freePort();
+    const dir = mkdtempSync(join(tmpdir(), "vorn-alone-"));
+    const env = serverAloneEnv(cleanEnv({ XDG_RUNTIME_DIR: dir }) as Record<string, string>, port);
+    const child = spawn(process.execPath, [BUILT_SERVER], { env: env as NodeJS.ProcessEnv, stdio: "ignore" });
+    extraServers.push(child);
+    try {
+      const host = { host: `127.0.0.1:${port}` };
+      const deadline = Date.now() + 60_000;
+      while (!(await raw(port, "GET", "/api/health", host).catch(() => null)) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      // A page of evil.example whose name now points at 127.0.0.1: same-origin to the browser, so only the Host tells.
+      const rebound = await raw(port, "POST", "/api/vorn/translate-ui", { host: `evil.example:${port}`, origin: `http://evil.example:${port}` }, "{}");
+      expect([rebound.status, json(rebound)]).toEqual([403, { error: "Forbidden" }]);
+      expect((await raw(port, "POST", "/api/log", host, "x")).status).toBe(401);
+
+      const address = new URL(signInAddress(`http://127.0.0.1:${port}`, env));
+      const signIn = await raw(port, "GET", `${address.pathname}${address.search}`, host);
+      expect(signIn.headers.location).toBe("/app");
+      const cookie = (signIn.headers["set-cookie"] ?? [""])[0].split(";")[0];
+      expect((await raw(port, "POST", "/api/log", { ...host, cookie }, "x")).status).toBe(200);
+    } finally {
+      child.kill("SIGTERM");
+    }
+  });
+});
+
 describe("bodies no route can use", () => {
   const deep = (inner: string) => "[".repeat(5000) + inner + "]".repeat(5000);
 
@@ -328,6 +363,7 @@ describe("start-up and slow clients", () => {
   it("answers health from the first connection it accepts", async () => {
     const port = await freePort();
     const child = spawn(process.execPath, [BUILT_SERVER], { env: cleanEnv({ PORT: String(port), HOSTNAME: "127.0.0.1" }), stdio: "ignore" });
+    extraServers.push(child);
     const statuses: number[] = [];
     try {
       const deadline = Date.now() + 60_000;
@@ -353,6 +389,7 @@ describe("start-up and slow clients", () => {
 
   it("keeps answering health with 1,000 slow connections open, and closes them at their limits", async () => {
     const slow = await startBuiltServer({ VORN_HEADERS_TIMEOUT_MS: "1500", VORN_REQUEST_TIMEOUT_MS: "3000" });
+    extraServers.push(slow.child);
     const sockets: Socket[] = [];
     try {
       const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once("close", () => resolve())));
