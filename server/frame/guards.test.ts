@@ -100,7 +100,7 @@ describe("window access of a local install", () => {
   it("refuses every request when the secret cannot be had", async () => {
     const notAFolder = join(runtime, "file");
     writeFileSync(notAFolder, "");
-    const broken = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: notAFolder };
+    const broken = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: notAFolder, XDG_CONFIG_HOME: notAFolder };
     expect(refuseOtherWindow(fromWindow(`vorn_window_access=${token}`), broken)?.status).toBe(401);
   });
 });
