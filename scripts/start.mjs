@@ -28,11 +28,22 @@ if (browser) {
       ? "[start] no Chromium-family browser found (set VORN_BROWSER to one); starting the server alone."
       : "[start] no display; starting the server alone.",
   );
-  console.log(`[start] VORN OS: http://127.0.0.1:${port}/app`);
+  // A local install like the shell's: the server answers its assistant routes
+  // only for a browser that opened this sign-in address, which sets the window's cookie.
+  const { serverAloneEnv } = require(join(app, "server", "env.js"));
+  const { signInAddress } = require(join(app, "server", "windowAccess.js"));
+  let address;
+  try {
+    address = signInAddress(`http://127.0.0.1:${port}`, process.env);
+  } catch (error) {
+    console.error(`[start] cannot start the server: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+  console.log(`[start] VORN OS: open ${address} in your browser (this address signs the browser in; keep it to yourself).`);
   child = spawn(process.execPath, [join(app, "server", "server.js")], {
     cwd: join(app, "server"),
     stdio: "inherit",
-    env: { ...process.env, PORT: String(port), HOSTNAME: "127.0.0.1" },
+    env: serverAloneEnv(process.env, port),
   });
 }
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));

@@ -82,6 +82,15 @@ describe("an entry as a stored row", () => {
     expect(consoleLine(row)).toBe(`[activity] 2026-03-14T09:30:00.000Z ada@example.com navigate [clients] ${"z".repeat(200)}`);
     expect(consoleLine(toActivityRow({ kind: "tech", detail: "ok" }, null, NOW))).toBe(`[activity] ${NOW.toISOString()} anon tech ok`);
   });
+
+  it("keeps each entry on one line of its own, whatever its detail and module hold", () => {
+    const forged = `ok\n[activity] ${NOW.toISOString()} boss@example.com login\r\u0085\u2028\u2029\u001b[2J\\n`;
+    const line = consoleLine(toActivityRow({ kind: "action", module: "a\nb", detail: forged }, null, NOW));
+    expect(line.split(/[\r\n\u0085\u2028\u2029]/)).toHaveLength(1);
+    expect(line).toBe(
+      `[activity] ${NOW.toISOString()} anon action [a\\nb] ok\\n[activity] ${NOW.toISOString()} boss@example.com login\\r\\u0085\\u2028\\u2029\\u001b[2J\\\\n`,
+    );
+  });
 });
 
 describe("storing a batch", () => {
@@ -163,10 +172,10 @@ describe("POST /api/vorn/activity", () => {
   });
 
   it("stores a batch and reads an unreadable or oversized body as no entries", async () => {
-    const stored = await activityRoute(post({ events: [event("via route")] }, { "x-forwarded-for": "198.51.100.1" }));
+    const stored = await activityRoute(post({ events: [event("via route")] }, { "x-vorn-client-address": "198.51.100.1" }));
     expect(await stored.json()).toEqual({ ok: true, logged: 1 });
     for (const body of ["{not json", JSON.stringify({ events: [event("x".repeat(1024 * 1024))] })]) {
-      const answer = await activityRoute(post(body, { "x-forwarded-for": "198.51.100.2" }));
+      const answer = await activityRoute(post(body, { "x-vorn-client-address": "198.51.100.2" }));
       expect(answer.status).toBe(200);
       expect(await answer.json()).toEqual({ ok: true, logged: 0 });
     }
@@ -174,13 +183,13 @@ describe("POST /api/vorn/activity", () => {
   });
 
   it("allows 120 requests a minute per address, then answers 429 with an empty body", async () => {
-    const request = () => activityRoute(post({ events: [] }, { "x-forwarded-for": "198.51.100.3" }));
+    const request = () => activityRoute(post({ events: [] }, { "x-vorn-client-address": "198.51.100.3" }));
     for (let i = 0; i < 120; i++) expect((await request()).status).toBe(200);
     const refused = await request();
     expect(refused.status).toBe(429);
     expect(await refused.text()).toBe("");
     expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect((await activityRoute(post({ events: [] }, { "x-forwarded-for": "198.51.100.4" }))).status).toBe(200);
+    expect((await activityRoute(post({ events: [] }, { "x-vorn-client-address": "198.51.100.4" }))).status).toBe(200);
   });
 
   it("receives the window's logger: its batches under the header token, its beacon under the body token", async () => {
@@ -189,9 +198,9 @@ describe("POST /api/vorn/activity", () => {
     let hidden = () => {};
     const deps: LoggerDeps = {
       sessionStorage: () => sessionStorageFor,
-      fetch: (path, init) => activityRoute(new Request(new URL(path, "http://127.0.0.1:3737"), { ...init, headers: { ...(init.headers as object), "x-forwarded-for": "198.51.100.5" } })),
+      fetch: (path, init) => activityRoute(new Request(new URL(path, "http://127.0.0.1:3737"), { ...init, headers: { ...(init.headers as object), "x-vorn-client-address": "198.51.100.5" } })),
       sendBeacon: (path, blob) => {
-        beacons.push(activityRoute(new Request(new URL(path, "http://127.0.0.1:3737"), { method: "POST", body: blob, headers: { "content-type": blob.type, "x-forwarded-for": "198.51.100.5" } })));
+        beacons.push(activityRoute(new Request(new URL(path, "http://127.0.0.1:3737"), { method: "POST", body: blob, headers: { "content-type": blob.type, "x-vorn-client-address": "198.51.100.5" } })));
         return true;
       },
       getAccessToken: async () => ada.accessToken,
@@ -241,7 +250,7 @@ const sessionStorageFor: Storage = (() => {
 
 describe("POST /api/log", () => {
   const request = (body: BodyInit, address: string) =>
-    new Request("http://127.0.0.1:3737/api/log", { method: "POST", headers: { "x-forwarded-for": address }, body, duplex: "half" } as RequestInit);
+    new Request("http://127.0.0.1:3737/api/log", { method: "POST", headers: { "x-vorn-client-address": address }, body, duplex: "half" } as RequestInit);
 
   afterEach(() => {
     vi.restoreAllMocks();

@@ -2,6 +2,7 @@
 // hosted table `activity_log`, or written to the console when there is no
 // database or it refuses them; client log text is only measured.
 import { requireUser, type AuthUser } from "@/server/frame/user";
+import { oneLine } from "@/server/logText";
 import { getServiceClient, isDatabaseConfigured, type Json, type TableInsert } from "@/server/supabase";
 
 type Env = Record<string, string | undefined>;
@@ -95,8 +96,8 @@ export function toActivityRow(entry: Record<string, unknown>, user: AuthUser | n
 
 /** The console's line for a row that could not be stored. */
 export function consoleLine(row: ActivityLogRow): string {
-  const module = row.module ? ` [${row.module}]` : "";
-  return `[activity] ${row.at} ${row.user_email || "anon"} ${row.kind}${module} ${row.detail.slice(0, 200)}`;
+  const module = row.module ? ` [${oneLine(row.module)}]` : "";
+  return `[activity] ${row.at} ${oneLine(row.user_email) || "anon"} ${row.kind}${module} ${oneLine(row.detail.slice(0, 200))}`;
 }
 
 export interface ActivityAnswer {

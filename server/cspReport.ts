@@ -1,3 +1,4 @@
+import { oneLine } from "./logText";
 import { readCapped } from "./readCapped";
 
 export const CSP_REPORT_CAP_BYTES = 64 * 1024;
@@ -11,7 +12,8 @@ interface Violation {
 function pick(record: Record<string, unknown>, ...names: string[]): string {
   for (const name of names) {
     const value = record[name];
-    if (typeof value === "string" && value !== "") return value.slice(0, 300);
+    // Any page can send a report: its text reaches the log as one line.
+    if (typeof value === "string" && value !== "") return oneLine(value.slice(0, 300));
   }
   return "?";
 }

@@ -191,9 +191,15 @@ describe("sending through the e-mail service", () => {
     expect(resend.requests).toHaveLength(0);
   });
 
-  it("sends a subject broken over lines as one line", async () => {
-    await sendViaResend("ada@example.com", "Invoice\r\nBcc: eve@example.com\n", "h", { env: env() });
-    expect((resend.requests[0].json as { subject: string }).subject).toBe("Invoice Bcc: eve@example.com ");
+  it.each([
+    ["CR LF and LF", "Invoice\r\nBcc: eve@example.com\n", "Invoice Bcc: eve@example.com "],
+    ["the C1 next-line", "Invoice\u0085Bcc: eve@example.com", "Invoice Bcc: eve@example.com"],
+    ["other C1 controls and DEL in a run", "Invoice\u007f\u0080\u009fBcc: eve@example.com", "Invoice Bcc: eve@example.com"],
+    ["the line and paragraph separators", "Invoice\u2028Bcc: eve@example.com\u2029x", "Invoice Bcc: eve@example.com x"],
+    ["letters just past the C1 block", "Caf\u00e9 \u00a0ok", "Caf\u00e9 \u00a0ok"],
+  ])("sends a subject broken by %s as one line", async (_, subject, sent) => {
+    await sendViaResend("ada@example.com", subject, "h", { env: env() });
+    expect((resend.requests[0].json as { subject: string }).subject).toBe(sent);
   });
 
   it("sets a plain reply-to address and drops any other", async () => {

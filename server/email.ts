@@ -41,9 +41,9 @@ export function cut(text: string, limit: number): string {
   return /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head;
 }
 
-/** A text fit for a header: every run of line breaks and other control characters becomes one space. */
+/** A text fit for a header: every run of control characters (C0, DEL, C1) and line separators becomes one space. */
 export function headerLine(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, " ");
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, " ");
 }
 
 function present(value: string | undefined): string | undefined {

@@ -24,16 +24,37 @@ export interface StartSettings {
   port: number;
   hostname: string;
   keepAliveTimeout: number | undefined;
+  /** Milliseconds a connection has for its request headers before it is closed. */
+  headersTimeout: number;
+  /** Milliseconds a connection has for its whole request, body included. */
+  requestTimeout: number;
 }
 
-/** PORT, HOSTNAME and KEEP_ALIVE_TIMEOUT of the start script. */
+/** A request's headers must arrive within 30 s and its whole body within 60 s, the longest a route reads. */
+export const HEADERS_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+function positive(text: string | undefined, fallback: number): number {
+  const value = leadingInteger(text);
+  return value !== null && value > 0 ? value : fallback;
+}
+
+/**
+ * PORT, HOSTNAME and KEEP_ALIVE_TIMEOUT of the start script, and the two
+ * slow-client limits (VORN_HEADERS_TIMEOUT_MS and VORN_REQUEST_TIMEOUT_MS,
+ * which exist so a test need not wait a minute).
+ */
 export function readStartSettings(env: Env = process.env): StartSettings {
   const port = leadingInteger(env.PORT);
   const keepAlive = leadingInteger(env.KEEP_ALIVE_TIMEOUT);
+  const headersTimeout = positive(env.VORN_HEADERS_TIMEOUT_MS, HEADERS_TIMEOUT_MS);
   return {
     port: port !== null && port >= 1 && port <= 65535 ? port : 3000,
     hostname: env.HOSTNAME && env.HOSTNAME !== "" ? env.HOSTNAME : "0.0.0.0",
     keepAliveTimeout: keepAlive !== null && keepAlive >= 0 ? keepAlive : undefined,
+    headersTimeout,
+    // Node requires the whole-request limit to be at least the headers' one.
+    requestTimeout: Math.max(headersTimeout, positive(env.VORN_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS)),
   };
 }
 
@@ -61,8 +82,34 @@ export function readServerEnv(env: Env = process.env): ServerEnv {
   };
 }
 
-/** The variable through which the desktop shell marks the server it starts. */
+/**
+ * The variable through which a local install marks the server it starts: the
+ * desktop shell, and `npm start` when it starts the server alone. Such a
+ * server answers the shell's reuse challenge and its assistant routes only
+ * for the window that was opened for them.
+ */
 export const DESKTOP_MARKER = "VORN_DESKTOP";
+
+/**
+ * The environment of the server that `npm start` starts alone, where there is
+ * no window to open: on loopback, and marked as the local install it is.
+ */
+export function serverAloneEnv(env: Env, port: number): Env {
+  return { ...env, PORT: String(port), HOSTNAME: "127.0.0.1", [DESKTOP_MARKER]: "1" };
+}
+
+/** Whether an interface name or address is this machine's loopback (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackAddress(name: string): boolean {
+  const host = name.trim().toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  if (host === "localhost" || host === "::1" || host === "0:0:0:0:0:0:0:1") return true;
+  const v4 = /^(?:::ffff:)?127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return v4 !== null && v4.slice(1).every((part) => Number(part) <= 255);
+}
+
+/** Whether the start script listens on a loopback address only (HOSTNAME as it reads it). */
+export function listensOnLoopback(env: Env = process.env): boolean {
+  return isLoopbackAddress(readStartSettings(env).hostname);
+}
 
 /** The origin of a URL text, or undefined when it is not an http(s) URL. */
 export function originOf(text: string | undefined): string | undefined {

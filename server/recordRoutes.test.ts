@@ -15,7 +15,7 @@ let address = 0;
 function request(path: string, body: BodyInit, ip = `10.8.0.${++address}`, headers: Record<string, string> = {}): Request {
   return new Request(`http://127.0.0.1:3737${path}`, {
     method: "POST",
-    headers: { "content-type": "application/json", "x-forwarded-for": ip, ...headers },
+    headers: { "content-type": "application/json", "x-vorn-client-address": ip, ...headers },
     body,
   });
 }

@@ -57,7 +57,7 @@ describe("the next date of a recurring row", () => {
 
 let nextAddress = 1;
 function schedule(body: unknown, token: string | null = plannerToken): Request {
-  const headers: Record<string, string> = { "content-type": "application/json", "x-forwarded-for": `192.0.2.${nextAddress++ % 250}` };
+  const headers: Record<string, string> = { "content-type": "application/json", "x-vorn-client-address": `192.0.2.${nextAddress++ % 250}` };
   if (token) headers["x-vorn-user-token"] = token;
   return new Request("http://127.0.0.1:3737/api/vorn/schedule-email", {
     method: "POST",
@@ -177,7 +177,7 @@ describe("POST /api/vorn/schedule-email", () => {
     expect(await call({ action: "list" }, null)).toEqual({ status: 401, json: { ok: false, error: "sign in required" } });
     vi.stubEnv("SUPABASE_SERVICE_ROLE_KEY", "");
     expect(await call("{not json", null)).toEqual({ status: 501, json: { ok: false, error: "scheduling requires the hosted backend" } });
-    const from = { "content-type": "application/json", "x-forwarded-for": "192.0.2.251" };
+    const from = { "content-type": "application/json", "x-vorn-client-address": "192.0.2.251" };
     const request = () => new Request("http://127.0.0.1:3737/api/vorn/schedule-email", { method: "POST", headers: from, body: "{}" });
     for (let i = 0; i < 30; i += 1) expect((await scheduleRoute(request())).status).toBe(501);
     expect((await scheduleRoute(request())).status).toBe(429);

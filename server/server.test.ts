@@ -6,10 +6,14 @@ import { join } from "node:path";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
-import { BUILT_SERVER, cleanEnv, startBuiltServer, type RunningServer } from "@/test/builtServer";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { connect, createServer, type Socket } from "node:net";
+import { BUILT_SERVER, cleanEnv, freePort, startBuiltServer, type RunningServer } from "@/test/builtServer";
 import { startRecorder, type Recorder } from "@/test/recorder";
 import { healthSecret, isValidProof } from "@/contracts/healthProof";
+import { windowAccessToken } from "@/contracts/windowAccess";
+import { serverAloneEnv } from "@/server/env";
+import { signInAddress } from "@/server/windowAccess";
 
 const DATABASE = "http://127.0.0.1:54329";
 let server: RunningServer;
@@ -30,7 +34,11 @@ beforeAll(async () => {
   });
 });
 
+// Servers a test starts of its own, stopped here too in case the test ends early.
+const extraServers: { kill: (signal?: NodeJS.Signals) => boolean }[] = [];
+
 afterAll(async () => {
+  for (const extra of extraServers) extra.kill("SIGKILL");
   await server?.stop();
   await ingest?.close();
 });
@@ -177,4 +185,241 @@ describe("start script", () => {
     expect(code).toBe(1);
     expect(errors).toContain("EADDRINUSE");
   });
+});
+
+// ---------------------------------------------------------------------------
+// The trust boundary of a local install: this file's server carries the
+// local-install marker and listens on 127.0.0.1, as the shell and the
+// server-alone `npm start` start it.
+
+interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** One request on a connection of its own, with exactly the headers given (Host included). */
+function raw(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: "127.0.0.1", port, method, path, headers, agent: false }, (answer) => {
+      let text = "";
+      answer.setEncoding("utf8");
+      answer.on("data", (chunk) => (text += chunk));
+      answer.on("end", () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: text }));
+    });
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+const json = (answer: RawAnswer) => JSON.parse(answer.body) as unknown;
+
+function windowCookie(): string {
+  return `vorn_window_access=${windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }))}`;
+}
+
+function post(path: string, body: string, headers: Record<string, string> = {}) {
+  return raw(server.port, "POST", path, { host: `127.0.0.1:${server.port}`, "content-type": "application/json", cookie: windowCookie(), ...headers }, body);
+}
+
+describe("a local install's own window", () => {
+  const OTHER_WINDOW = "This VORN OS server answers only its own window.";
+
+  it.each<[string, string, string, unknown]>([
+    ["/api/vorn/translate-ui", "POST", '{"texts":["Save"],"language":"de"}', { translations: [], translated: false, error: OTHER_WINDOW }],
+    ["/api/vorn/chat", "POST", '{"text":"open pipeline"}', { reply: OTHER_WINDOW }],
+    ["/api/vorn/send-email", "POST", "{}", { ok: false, error: OTHER_WINDOW }],
+    ["/api/vorn/convai-url", "GET", "", { error: OTHER_WINDOW }],
+    ["/api/log", "POST", "hello", { error: OTHER_WINDOW }],
+  ])("%s refuses a request without the window's cookie, and serves one with it", async (path, method, body, refusal) => {
+    const host = `127.0.0.1:${server.port}`;
+    const without = await raw(server.port, method, path, { host, cookie: "vorn_window_access=0123" }, body || undefined);
+    expect(without.status).toBe(401);
+    expect(json(without)).toEqual(refusal);
+    const withIt = await raw(server.port, method, path, { host, cookie: windowCookie() }, body || undefined);
+    expect(withIt.status).toBeLessThan(500);
+    expect(json(withIt)).not.toEqual(refusal);
+  });
+
+  it("keeps health, the pages, the public configuration, static files and the report address open", async () => {
+    const host = { host: `127.0.0.1:${server.port}` };
+    for (const [method, path, status] of [
+      ["GET", "/api/health", 200],
+      ["GET", "/app", 200],
+      ["GET", "/", 200],
+      ["GET", "/vorn-public-config.js", 200],
+      ["GET", staticChunk(), 200],
+      ["POST", "/api/csp-report", 204],
+    ] as const) {
+      expect((await raw(server.port, method, path, host, method === "POST" ? "{}" : undefined)).status, path).toBe(status);
+    }
+  });
+
+  it("signs a browser in from the printed address, and a wrong token sets nothing", async () => {
+    const token = windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }));
+    const host = { host: `127.0.0.1:${server.port}` };
+    const signIn = await raw(server.port, "GET", `/app?access=${token}`, host);
+    expect(signIn.status).toBe(303);
+    expect(signIn.headers.location).toBe("/app");
+    expect(signIn.headers["set-cookie"]).toEqual([`vorn_window_access=${token}; Path=/; HttpOnly; SameSite=Strict`]);
+    expect(signIn.headers["content-security-policy"]).toBeDefined();
+
+    const kept = await raw(server.port, "GET", `/app?lang=de&access=${token}`, host);
+    expect(kept.headers.location).toBe("/app?lang=de");
+
+    for (const wrong of ["0".repeat(64), "", token.slice(1)]) {
+      const refused = await raw(server.port, "GET", `/app?access=${wrong}`, host);
+      expect(refused.status).toBe(303);
+      expect(refused.headers.location).toBe("/app");
+      expect(refused.headers["set-cookie"]).toBeUndefined();
+    }
+
+    const cookie = (signIn.headers["set-cookie"] ?? [""])[0].split(";")[0];
+    const answer = await raw(server.port, "POST", "/api/log", { ...host, cookie }, "x");
+    expect(answer.status).toBe(200);
+  });
+
+  it("refuses a rebound Host before the cookie counts, even with the window's cookie", async () => {
+    for (const host of ["evil.example", `evil.example:${server.port}`, `127.0.0.2:${server.port}`]) {
+      const answer = await raw(server.port, "POST", "/api/vorn/translate-ui", { host, origin: `http://${host}`, cookie: windowCookie() }, "{}");
+      expect(answer.status, host).toBe(403);
+      expect(json(answer)).toEqual({ error: "Forbidden" });
+    }
+    for (const host of [`localhost:${server.port}`, `[::1]:${server.port}`]) {
+      expect((await raw(server.port, "POST", "/api/log", { host, cookie: windowCookie() }, "x")).status, host).toBe(200);
+    }
+  });
+
+  it("counts every request of one socket address in one bucket, whatever forwarded headers it forges", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i += 1) {
+      const forged = `198.51.100.${i}`;
+      const answer = await raw(server.port, "GET", "/api/vorn/convai-url", {
+        host: `127.0.0.1:${server.port}`,
+        cookie: windowCookie(),
+        "x-forwarded-for": forged,
+        "x-real-ip": forged,
+        "cf-connecting-ip": forged,
+        "fly-client-ip": forged,
+        "x-vorn-client-address": forged,
+      });
+      statuses.push(answer.status);
+    }
+    // The route allows 20 a minute (an earlier test took one of them): the forged addresses bought no more.
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(20);
+    expect(statuses.at(-1)).toBe(429);
+  });
+});
+
+describe("a server-alone start", () => {
+  it("refuses a rebound Host, and answers the assistant only for the browser its printed address signed in", async () => {
+    const port = await freePort();
+    const dir = mkdtempSync(join(tmpdir(), "vorn-alone-"));
+    const env = serverAloneEnv(cleanEnv({ XDG_RUNTIME_DIR: dir }) as Record<string, string>, port);
+    const child = spawn(process.execPath, [BUILT_SERVER], { env: env as NodeJS.ProcessEnv, stdio: "ignore" });
+    extraServers.push(child);
+    try {
+      const host = { host: `127.0.0.1:${port}` };
+      const deadline = Date.now() + 60_000;
+      while (!(await raw(port, "GET", "/api/health", host).catch(() => null)) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      // A page of evil.example whose name now points at 127.0.0.1: same-origin to the browser, so only the Host tells.
+      const rebound = await raw(port, "POST", "/api/vorn/translate-ui", { host: `evil.example:${port}`, origin: `http://evil.example:${port}` }, "{}");
+      expect([rebound.status, json(rebound)]).toEqual([403, { error: "Forbidden" }]);
+      expect((await raw(port, "POST", "/api/log", host, "x")).status).toBe(401);
+
+      const address = new URL(signInAddress(`http://127.0.0.1:${port}`, env));
+      const signIn = await raw(port, "GET", `${address.pathname}${address.search}`, host);
+      expect(signIn.headers.location).toBe("/app");
+      const cookie = (signIn.headers["set-cookie"] ?? [""])[0].split(";")[0];
+      expect((await raw(port, "POST", "/api/log", { ...host, cookie }, "x")).status).toBe(200);
+    } finally {
+      child.kill("SIGTERM");
+    }
+  });
+});
+
+describe("bodies no route can use", () => {
+  const deep = (inner: string) => "[".repeat(5000) + inner + "]".repeat(5000);
+
+  it.each<[string, string, number, unknown]>([
+    ["/api/vorn/translate-ui", `{"texts":${deep('"Save"')},"language":"de"}`, 200, { translations: [], translated: false }],
+    ["/api/vorn/translate-ui", `{"texts":["Save"],"language":${deep('"de"')}}`, 200, { translations: [], translated: false }],
+    ["/api/vorn/support", `{"message":${deep('"hi"')}}`, 400, { reply: "Sorry, I could not read that." }],
+    ["/api/vorn/chat", `{"text":${deep('"open"')}}`, 400, { reply: "I'm sorry, I didn't quite catch that." }],
+    ["/api/vorn/speak", `{"text":${deep('"hello"')}}`, 400, { error: "Invalid request" }],
+    ["/api/vorn/save-lead", `{"name":${deep('"Ada"')}}`, 400, undefined],
+    ["/api/vorn/activity", `{"events":${deep("{}")}}`, 200, { ok: true, logged: 0 }],
+  ])("%s refuses a body nested 5,000 deep with its own answer", async (path, body, status, expected) => {
+    const answer = await post(path, body);
+    expect(answer.status).toBe(status);
+    if (expected !== undefined) expect(json(answer)).toEqual(expected);
+    else expect(json(answer)).toMatchObject({ ok: false });
+  });
+});
+
+describe("start-up and slow clients", () => {
+  it("answers health from the first connection it accepts", async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, [BUILT_SERVER], { env: cleanEnv({ PORT: String(port), HOSTNAME: "127.0.0.1" }), stdio: "ignore" });
+    extraServers.push(child);
+    const statuses: number[] = [];
+    try {
+      const deadline = Date.now() + 60_000;
+      while (statuses.length === 0 && Date.now() < deadline && child.exitCode === null) {
+        const answer = await raw(port, "GET", "/api/health", { host: `127.0.0.1:${port}` }).catch(() => null);
+        if (answer) statuses.push(answer.status);
+        else await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      // A few more at once, right after the port opened.
+      const more = await Promise.all(Array.from({ length: 10 }, () => raw(port, "GET", "/api/health", { host: `127.0.0.1:${port}` })));
+      statuses.push(...more.map((answer) => answer.status));
+
+      // Without the local-install marker, a server on loopback still refuses a rebound Host, and asks for no cookie.
+      const rebound = await raw(port, "POST", "/api/log", { host: `evil.example:${port}` }, "x");
+      expect([rebound.status, json(rebound)]).toEqual([403, { error: "Forbidden" }]);
+      expect((await raw(port, "POST", "/api/log", { host: `127.0.0.1:${port}` }, "x")).status).toBe(200);
+    } finally {
+      child.kill("SIGTERM");
+    }
+    expect(statuses.length).toBeGreaterThan(1);
+    expect(statuses.every((status) => status === 200)).toBe(true);
+  });
+
+  it("keeps answering health with 1,000 slow connections open, and closes them at their limits", async () => {
+    const slow = await startBuiltServer({ VORN_HEADERS_TIMEOUT_MS: "1500", VORN_REQUEST_TIMEOUT_MS: "3000" });
+    extraServers.push(slow.child);
+    const sockets: Socket[] = [];
+    try {
+      const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once("close", () => resolve())));
+      const open = (first: string) =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect(slow.port, "127.0.0.1", () => {
+            socket.write(first);
+            resolve(socket);
+          });
+          socket.on("error", () => undefined);
+          socket.resume(); // a paused socket would never see the server's close
+          socket.once("error", reject);
+          sockets.push(socket);
+        });
+      // Headers that never end, and one request whose body never ends.
+      const slowHeaders = await Promise.all(Array.from({ length: 999 }, () => open("GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ")));
+      const slowBody = await open(`POST /api/log HTTP/1.1\r\nHost: 127.0.0.1:${slow.port}\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\nabc`);
+      const trickle = setInterval(() => slowBody.writable && slowBody.write("x"), 200);
+
+      const health = await raw(slow.port, "GET", "/api/health", { host: `127.0.0.1:${slow.port}` });
+      expect(health.status).toBe(200);
+
+      // Closed by the server: each wait ends only on a close event (the test's own time-out bounds it).
+      await Promise.all(slowHeaders.map(closed));
+      await closed(slowBody);
+      clearInterval(trickle);
+      expect((await raw(slow.port, "GET", "/api/health", { host: `127.0.0.1:${slow.port}` })).status).toBe(200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await slow.stop();
+    }
+  }, 60_000);
 });

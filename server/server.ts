@@ -5,14 +5,16 @@ import { createServer } from "node:http";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { readServerEnv, readStartSettings } from "./env";
+import { CLIENT_ADDRESS_HEADER } from "./frame/rateLimit";
 import { securityHeaders } from "./securityHeaders";
+import { windowSignIn } from "./windowAccess";
 
 async function main(): Promise<void> {
   const dir = __dirname;
   (process.env as Record<string, string>).NODE_ENV = "production";
   process.chdir(dir);
 
-  const { port, hostname, keepAliveTimeout } = readStartSettings();
+  const { port, hostname, keepAliveTimeout, headersTimeout, requestTimeout } = readStartSettings();
   const headers = securityHeaders(readServerEnv());
   const conf = JSON.parse(readFileSync(join(dir, ".next", "required-server-files.json"), "utf8")).config;
   process.env.__NEXT_PRIVATE_STANDALONE_CONFIG = JSON.stringify(conf);
@@ -22,14 +24,37 @@ async function main(): Promise<void> {
   const app = next({ dev: false, dir, hostname, port, conf });
   const handle = app.getRequestHandler();
 
-  const server = createServer((req, res) => {
-    for (const [name, value] of headers) res.setHeader(name, value);
-    handle(req, res).catch((error: unknown) => {
-      console.error("request failed:", error);
-      if (!res.headersSent) res.statusCode = 500;
-      res.end();
-    });
-  });
+  // Until the framework has prepared, its handler answers every request with
+  // an empty 500; the port opens only once it can answer.
+  await app.prepare();
+
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      // Slow connections are looked for often enough that the limits hold to about a second.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout, requestTimeout),
+    },
+    (req, res) => {
+      for (const [name, value] of headers) res.setHeader(name, value);
+      // The rate limiter's client address: the socket's, over any copy the client sent.
+      req.headers[CLIENT_ADDRESS_HEADER] = req.socket.remoteAddress ?? "";
+      const signIn = windowSignIn(req.method, req.url);
+      if (signIn) {
+        res.statusCode = 303;
+        res.setHeader("Location", signIn.location);
+        res.setHeader("Cache-Control", "no-store");
+        if (signIn.cookie) res.setHeader("Set-Cookie", signIn.cookie);
+        res.end();
+        return;
+      }
+      handle(req, res).catch((error: unknown) => {
+        console.error("request failed:", error);
+        if (!res.headersSent) res.statusCode = 500;
+        res.end();
+      });
+    },
+  );
   if (keepAliveTimeout !== undefined) server.keepAliveTimeout = keepAliveTimeout;
 
   await new Promise<void>((resolve, reject) => {
@@ -39,7 +64,6 @@ async function main(): Promise<void> {
       resolve();
     });
   });
-  await app.prepare();
   console.log(`VORN OS server listening on http://${hostname === "0.0.0.0" ? "127.0.0.1" : hostname}:${port}`);
 
   for (const signal of ["SIGTERM", "SIGINT"] as const) {

@@ -304,7 +304,7 @@ describe("POST /api/vorn/support", () => {
     POST(
       new Request("http://127.0.0.1:3737/api/vorn/support", {
         method: "POST",
-        headers: { "content-type": "application/json", "x-forwarded-for": ip },
+        headers: { "content-type": "application/json", "x-vorn-client-address": ip },
         body,
       }),
     );

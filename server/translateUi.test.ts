@@ -113,7 +113,7 @@ describe("POST /api/vorn/translate-ui", () => {
     POST(
       new Request("http://127.0.0.1:3737/api/vorn/translate-ui", {
         method: "POST",
-        headers: { "content-type": "application/json", "x-forwarded-for": `203.0.113.${++address}` },
+        headers: { "content-type": "application/json", "x-vorn-client-address": `203.0.113.${++address}` },
         body,
       }),
     );
@@ -147,7 +147,7 @@ describe("POST /api/vorn/translate-ui", () => {
       POST(
         new Request("http://127.0.0.1:3737/api/vorn/translate-ui", {
           method: "POST",
-          headers: { "x-forwarded-for": "198.51.100.77" },
+          headers: { "x-vorn-client-address": "198.51.100.77" },
           body: JSON.stringify({ texts: [], language: "de" }),
         }),
       );

@@ -21,7 +21,7 @@ export async function postJson(
   body: unknown,
   userToken: string | null,
 ): Promise<[number, unknown]> {
-  const headers: Record<string, string> = { "content-type": "application/json", "x-forwarded-for": `203.0.113.${nextAddress++ % 250}` };
+  const headers: Record<string, string> = { "content-type": "application/json", "x-vorn-client-address": `203.0.113.${nextAddress++ % 250}` };
   if (userToken) headers["x-vorn-user-token"] = userToken;
   const answer = await handler(
     new Request(`http://127.0.0.1:3737${path}`, { method: "POST", headers, body: typeof body === "string" ? body : JSON.stringify(body) }),

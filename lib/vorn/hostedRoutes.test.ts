@@ -56,7 +56,7 @@ const ROUTES: Record<string, (request: Request) => Promise<Response>> = {
 let requestNumber = 0;
 async function toRoutes(path: string, init: RequestInit): Promise<Response> {
   const n = requestNumber++;
-  const headers = { ...(init.headers as Record<string, string>), "x-forwarded-for": `10.7.${Math.floor(n / 250)}.${(n % 250) + 1}` };
+  const headers = { ...(init.headers as Record<string, string>), "x-vorn-client-address": `10.7.${Math.floor(n / 250)}.${(n % 250) + 1}` };
   return ROUTES[path](new Request(`http://127.0.0.1:3737${path}`, { ...init, headers }));
 }
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isLoopbackHost, refuseCrossSite, refuseForeignHost, siteGuards } from "./guards";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { healthSecret } from "@/contracts/healthProof";
+import { windowAccessToken } from "@/contracts/windowAccess";
+import { isLoopbackHost, refuseCrossSite, refuseForeignHost, refuseOtherWindow, siteGuards } from "./guards";
 
 const desktop = { VORN_DESKTOP: "1" };
 
@@ -38,6 +43,65 @@ describe("Host of a desktop install", () => {
     expect(refuseForeignHost(request({ host: "rebound.example:3737" }), {})).toBeNull();
     expect(refuseForeignHost(request({ host: "localhost:3737" }), desktop)).toBeNull();
     expect(refuseForeignHost(request({}), desktop)).toBeNull();
+  });
+});
+
+describe("Host of a server on loopback", () => {
+  const rebound = () => request({ host: "rebound.example:3737" });
+  it.each<[string, Record<string, string>, boolean]>([
+    ["127.0.0.1", { HOSTNAME: "127.0.0.1" }, true],
+    ["another address of 127/8", { HOSTNAME: "127.1.2.3" }, true],
+    ["localhost", { HOSTNAME: "localhost" }, true],
+    ["::1", { HOSTNAME: "::1" }, true],
+    ["[::1]", { HOSTNAME: "[::1]" }, true],
+    ["every interface (unset)", {}, false],
+    ["every interface", { HOSTNAME: "0.0.0.0" }, false],
+    ["a public address", { HOSTNAME: "192.0.2.10" }, false],
+    ["a machine name", { HOSTNAME: "build-host-7" }, false],
+    ["no real loopback address", { HOSTNAME: "127.0.0.256" }, false],
+    ["loopback behind the install's own proxy", { HOSTNAME: "127.0.0.1", VORN_TRUST_PROXY: "1" }, false],
+    ["a local install behind a proxy setting", { HOSTNAME: "127.0.0.1", VORN_TRUST_PROXY: "1", VORN_DESKTOP: "1" }, true],
+  ])("listening on %s refuses another name: %s", async (_, env, refused) => {
+    const answer = refuseForeignHost(rebound(), env);
+    if (refused) await expectForbidden(answer);
+    else expect(answer).toBeNull();
+    expect(refuseForeignHost(request({ host: "127.0.0.1:3737" }), env)).toBeNull();
+  });
+});
+
+describe("window access of a local install", () => {
+  const runtime = mkdtempSync(join(tmpdir(), "vorn-guards-"));
+  const local = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: runtime };
+  const token = windowAccessToken(healthSecret(local));
+  const fromWindow = (cookie?: string) => request(cookie === undefined ? { host: "127.0.0.1:3737" } : { host: "127.0.0.1:3737", cookie });
+
+  it.each<[string, string | undefined, boolean]>([
+    ["no cookie", undefined, false],
+    ["the window's cookie", `vorn_window_access=${token}`, true],
+    ["the cookie among others", `theme=dark; vorn_window_access=${token} ; lang=de`, true],
+    ["a wrong token", `vorn_window_access=${"0".repeat(64)}`, false],
+    ["the token of another secret", `vorn_window_access=${windowAccessToken(Buffer.alloc(32, 7))}`, false],
+    ["the token under another name", `vorn_access=${token}`, false],
+    ["an empty value", "vorn_window_access=", false],
+  ])("%s: lets it pass %s", async (_, cookie, passes) => {
+    const answer = refuseOtherWindow(fromWindow(cookie), local);
+    if (passes) return expect(answer).toBeNull();
+    expect(answer?.status).toBe(401);
+    expect(await answer?.json()).toEqual({ error: "This VORN OS server answers only its own window." });
+  });
+
+  it("answers in the route's own shape, and asks nothing of a server that is not a local install", async () => {
+    const shaped = siteGuards(fromWindow(), local, (message) => Response.json({ reply: message }, { status: 401 }));
+    expect(shaped?.status).toBe(401);
+    expect(await shaped?.json()).toEqual({ reply: "This VORN OS server answers only its own window." });
+    expect(siteGuards(fromWindow(), { XDG_RUNTIME_DIR: runtime, HOSTNAME: "127.0.0.1" })).toBeNull();
+  });
+
+  it("refuses every request when the secret cannot be had", async () => {
+    const notAFolder = join(runtime, "file");
+    writeFileSync(notAFolder, "");
+    const broken = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: notAFolder, XDG_CONFIG_HOME: notAFolder };
+    expect(refuseOtherWindow(fromWindow(`vorn_window_access=${token}`), broken)?.status).toBe(401);
   });
 });
 

@@ -1,7 +1,9 @@
 // Refusals that the assistant routes and the log sink run before anything
 // else. Requests that carry none of the headers looked at here (server to
 // server, forwarded requests) pass untouched.
-import { readServerEnv } from "@/server/env";
+import { listensOnLoopback } from "@/server/env";
+import { hasWindowAccess, isLocalInstall, OTHER_WINDOW_ERROR } from "@/server/windowAccess";
+import { trustsProxy } from "./rateLimit";
 
 type Env = Record<string, string | undefined>;
 
@@ -18,11 +20,18 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /**
- * A desktop install listens on loopback only, so any other Host means a page
- * of some other site reached it through a name it rebound to 127.0.0.1.
+ * Whether this server refuses other Host names. A server on loopback is meant
+ * for this machine only, so any other Host means a page of some other site
+ * reached it through a name it rebound to 127.0.0.1. A hosted install behind
+ * its own proxy on this machine is the exception: the proxy passes the public
+ * name on.
  */
+export function checksHost(env: Env = process.env): boolean {
+  return isLocalInstall(env) || (listensOnLoopback(env) && !trustsProxy(env));
+}
+
 export function refuseForeignHost(request: Request, env: Env = process.env): Response | null {
-  if (!readServerEnv(env).isDesktop) return null;
+  if (!checksHost(env)) return null;
   const host = request.headers.get("host");
   if (host === null || isLoopbackHost(host)) return null;
   return forbidden();
@@ -45,7 +54,18 @@ export function refuseCrossSite(request: Request): Response | null {
   return forbidden();
 }
 
-/** Both refusals, in order: the first that applies, or null. */
-export function siteGuards(request: Request, env: Env = process.env): Response | null {
-  return refuseForeignHost(request, env) ?? refuseCrossSite(request);
+/** The window access refusal in its plain form; a route whose answers have a shape of their own gives its own. */
+export function notOwnWindow(message: string): Response {
+  return Response.json({ error: message }, { status: 401 });
+}
+
+/** A local install's request that does not come from its own window. */
+export function refuseOtherWindow(request: Request, env: Env = process.env, refuse = notOwnWindow): Response | null {
+  if (!isLocalInstall(env) || hasWindowAccess(request.headers.get("cookie"), env)) return null;
+  return refuse(OTHER_WINDOW_ERROR);
+}
+
+/** The refusals, in order: the first that applies, or null. */
+export function siteGuards(request: Request, env: Env = process.env, refuse = notOwnWindow): Response | null {
+  return refuseForeignHost(request, env) ?? refuseCrossSite(request) ?? refuseOtherWindow(request, env, refuse);
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { checkLimit, clientAddress, createLimiter, type RateLimitResult } from "./rateLimit";
+import { checkLimit, CLIENT_ADDRESS_HEADER, clientAddress, createLimiter, type RateLimitResult } from "./rateLimit";
 
+// A text is the socket address as the start script stamps it.
 function from(address: string | Record<string, string>): Request {
-  const headers = typeof address === "string" ? { "x-forwarded-for": address } : address;
+  const headers = typeof address === "string" ? { [CLIENT_ADDRESS_HEADER]: address } : address;
   return new Request("http://127.0.0.1/api/vorn/chat", { headers });
 }
 
@@ -131,6 +132,9 @@ describe("idle buckets", () => {
 });
 
 describe("client address", () => {
+  const trusted = { VORN_TRUST_PROXY: "1" };
+  const stamped = { [CLIENT_ADDRESS_HEADER]: "127.0.0.1" };
+
   it.each<[Record<string, string>, string]>([
     [{ "x-forwarded-for": " 203.0.113.5 , 10.0.0.1, 10.0.0.2" }, "203.0.113.5"],
     [{ "x-forwarded-for": ",203.0.113.5" }, ""],
@@ -141,13 +145,37 @@ describe("client address", () => {
     [{ "x-real-ip": "", "fly-client-ip": "203.0.113.8" }, ""],
     [{}, "0.0.0.0"],
     [{ forwarded: "for=203.0.113.9" }, "0.0.0.0"],
-  ])("%j is %j", (headers, address) => {
-    expect(clientAddress(new Headers(headers))).toBe(address);
+    [{ ...stamped, "x-real-ip": "203.0.113.6" }, "203.0.113.6"],
+    [stamped, "127.0.0.1"],
+  ])("behind a trusted proxy, %j is %j", (headers, address) => {
+    expect(clientAddress(new Headers(headers), trusted)).toBe(address);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>, string]>([
+    ["forged forwarded headers count for nothing", { ...stamped, "x-forwarded-for": "203.0.113.5", "x-real-ip": "203.0.113.6", "cf-connecting-ip": "203.0.113.7", "fly-client-ip": "203.0.113.8" }, {}, "127.0.0.1"],
+    ["a proxy setting other than 1 trusts none", { ...stamped, "x-forwarded-for": "203.0.113.5" }, { VORN_TRUST_PROXY: "true" }, "127.0.0.1"],
+    ["without the stamp, one shared key", { "x-forwarded-for": "203.0.113.5" }, {}, "0.0.0.0"],
+    ["an IPv6 socket address", { [CLIENT_ADDRESS_HEADER]: "::ffff:127.0.0.1" }, {}, "::ffff:127.0.0.1"],
+  ])("without a trusted proxy: %s", (_, headers, env, address) => {
+    expect(clientAddress(new Headers(headers), env)).toBe(address);
+  });
+
+  it("keys a bucket by at most 64 characters of the address", () => {
+    expect(clientAddress(new Headers({ "x-forwarded-for": "a".repeat(10_000) }), trusted)).toBe("a".repeat(64));
+    expect(clientAddress(new Headers({ [CLIENT_ADDRESS_HEADER]: "b".repeat(100) }), {})).toBe("b".repeat(64));
+  });
+
+  it("a new forged address per request does not escape the limit", () => {
+    const { limiter } = clocked();
+    const answers = Array.from({ length: 3 }, (_, i) =>
+      limiter.checkLimit(from({ ...stamped, "x-forwarded-for": `198.51.100.${i}`, "x-real-ip": `198.51.100.${i}` }), "vorn/support", 2, undefined, {}),
+    );
+    expect(answers.map((answer) => answer.exceeded)).toEqual([false, false, true]);
   });
 
   it("requests with an empty first address share one bucket, as do those without any header", () => {
     const { limiter } = clocked();
-    const take = (headers: Record<string, string>) => limiter.checkLimit(from(headers), "vorn/chat", 2);
+    const take = (headers: Record<string, string>) => limiter.checkLimit(from(headers), "vorn/chat", 2, undefined, trusted);
     take({ "x-forwarded-for": ",1.1.1.1" });
     take({ "x-forwarded-for": ", 2.2.2.2" });
     expect(take({ "x-forwarded-for": "" }).exceeded).toBe(true);

@@ -16,24 +16,50 @@ interface RateBucket {
 
 export const DEFAULT_WINDOW_MS = 60_000;
 
+type Env = Record<string, string | undefined>;
+
 /**
- * The client address that buckets are keyed by: the first of the usual proxy
- * headers that the request has. A header that is present but empty gives the
- * empty address rather than falling through to the next one.
+ * The header in which the start script hands on the socket's remote address.
+ * It overwrites any copy the client sent, so only the start script sets it.
  */
-export function clientAddress(headers: Headers): string {
+export const CLIENT_ADDRESS_HEADER = "x-vorn-client-address";
+
+/** The longest client address a bucket is keyed by; anything longer is cut. */
+export const CLIENT_ADDRESS_LIMIT = 64;
+
+/** Whether the forwarded-for headers name the client: only behind this install's own proxy. */
+export function trustsProxy(env: Env = process.env): boolean {
+  return env.VORN_TRUST_PROXY?.trim() === "1";
+}
+
+// The usual proxy headers, as a proxy in front of a hosted install sets them.
+// A header that is present but empty gives the empty address rather than
+// falling through to the next one.
+function forwardedAddress(headers: Headers): string | null {
   const forwarded = headers.get("x-forwarded-for");
   if (forwarded !== null) return forwarded.split(",")[0].trim();
   for (const name of ["x-real-ip", "cf-connecting-ip", "fly-client-ip"]) {
     const value = headers.get(name);
     if (value !== null) return value;
   }
-  return "0.0.0.0";
+  return null;
+}
+
+/**
+ * The client address that buckets are keyed by. Anyone can write the
+ * forwarded-for headers, so they count only behind a trusted proxy; otherwise
+ * the socket's address as the start script stamped it. A request that has
+ * neither (a handler called without the start script) shares the one bucket
+ * of "0.0.0.0".
+ */
+export function clientAddress(headers: Headers, env: Env = process.env): string {
+  const address = (trustsProxy(env) ? forwardedAddress(headers) : null) ?? headers.get(CLIENT_ADDRESS_HEADER) ?? "0.0.0.0";
+  return address.slice(0, CLIENT_ADDRESS_LIMIT);
 }
 
 export interface Limiter {
   /** Takes one token; `limit` is a whole number of requests per `windowMs`. */
-  checkLimit(request: Request, bucket: string, limit: number, windowMs?: number): RateLimitResult;
+  checkLimit(request: Request, bucket: string, limit: number, windowMs?: number, env?: Env): RateLimitResult;
   /** How many buckets the map holds now. */
   size(): number;
 }
@@ -74,10 +100,10 @@ export function createLimiter(now: () => number = Date.now): Limiter {
     }
   }
 
-  function checkLimit(request: Request, bucketName: string, limit: number, windowMs = DEFAULT_WINDOW_MS): RateLimitResult {
+  function checkLimit(request: Request, bucketName: string, limit: number, windowMs = DEFAULT_WINDOW_MS, env: Env = process.env): RateLimitResult {
     const at = now();
     dropIdle(at);
-    const key = `${bucketName}:${clientAddress(request.headers)}`;
+    const key = `${bucketName}:${clientAddress(request.headers, env)}`;
     let bucket = buckets.get(key);
     if (!bucket) {
       bucket = { key, tokens: limit, lastRefill: at, windowMs, older: null, newer: null };
@@ -110,6 +136,6 @@ export function createLimiter(now: () => number = Date.now): Limiter {
 const processLimiter = createLimiter();
 
 /** Takes one token of the bucket `bucket` for the request's client address. */
-export function checkLimit(request: Request, bucket: string, limit: number, windowMs = DEFAULT_WINDOW_MS): RateLimitResult {
-  return processLimiter.checkLimit(request, bucket, limit, windowMs);
+export function checkLimit(request: Request, bucket: string, limit: number, windowMs = DEFAULT_WINDOW_MS, env: Env = process.env): RateLimitResult {
+  return processLimiter.checkLimit(request, bucket, limit, windowMs, env);
 }

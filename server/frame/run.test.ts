@@ -81,7 +81,7 @@ describe("the steps, in the route's order", () => {
 
   it("limits before it reads the body: an unreadable body over the limit gets 429", async () => {
     const limiter = createLimiter();
-    const from = { "x-forwarded-for": "198.51.100.20" };
+    const from = { "x-vorn-client-address": "198.51.100.20" };
     expect((await chat(post(from, "not json"), {}, limiter)).status).toBe(400);
     expect((await chat(post(from, "{}"), {}, limiter)).status).toBe(200);
     const limited = await chat(post(from, "not json"), {}, limiter);
@@ -92,18 +92,18 @@ describe("the steps, in the route's order", () => {
 
   it("meters after the body: with a user required, the route's own 401 without a user, the work with one", async () => {
     const required = { ...standIn.env, VORN_REQUIRE_USER: "1" };
-    const answer = await chat(post({ "x-forwarded-for": "198.51.100.21" }), required);
+    const answer = await chat(post({ "x-vorn-client-address": "198.51.100.21" }), required);
     expect(answer.status).toBe(401);
     expect(await answer.json()).toEqual({ reply: "Please sign in to use Vorn." });
-    const signedIn = await chat(post({ "x-forwarded-for": "198.51.100.21", "x-vorn-user-token": token }), required);
+    const signedIn = await chat(post({ "x-vorn-client-address": "198.51.100.21", "x-vorn-user-token": token }), required);
     expect(signedIn.status).toBe(200);
     // The route's own check stands before the user: an empty text is answered without one.
-    const empty = await chat(post({ "x-forwarded-for": "198.51.100.23" }, '{"text":""}'), required);
+    const empty = await chat(post({ "x-vorn-client-address": "198.51.100.23" }, '{"text":""}'), required);
     expect(await empty.json()).toEqual({ reply: "Could you try again?" });
   });
 
   it("hands what the steps found to the route's work", async () => {
-    const answer = await chat(post({ "x-forwarded-for": "198.51.100.22" }, '{"text":"open pipeline"}'), {});
+    const answer = await chat(post({ "x-vorn-client-address": "198.51.100.22" }, '{"text":"open pipeline"}'), {});
     expect(await answer.json()).toEqual({ echoed: { text: "open pipeline" } });
   });
 
@@ -165,6 +165,21 @@ describe("answers and body readers", () => {
     [`{"a":"${"x".repeat(2000)}"}`, 1024, { ok: false, reason: "too_large" }],
   ])("reads JSON %#", async (body, cap, expected) => {
     expect(await readJson(post({}, body), cap)).toEqual(expected);
+  });
+
+  const nested = (depth: number, inner = "1") => "[".repeat(depth) + inner + "]".repeat(depth);
+  it.each([
+    ["64 levels", `{"texts":${nested(63)}}`, true],
+    ["65 levels", `{"texts":${nested(64)}}`, false],
+    ["5,000 levels of lists", `{"texts":${nested(5000)}}`, false],
+    ["5,000 levels of objects", '{"a":'.repeat(5000) + "1" + "}".repeat(5000), false],
+    ["brackets inside a text", JSON.stringify({ language: "[".repeat(500) }), true],
+    ["an escaped quote before brackets in a text", JSON.stringify({ language: '\\"' + "{".repeat(500) }), true],
+    ["brackets after an escaped backslash that ends a text", `{"a":"\\\\","b":${nested(70)}}`, false],
+  ])("refuses a body nested deeper than 64 levels: %s", async (_, body, readable) => {
+    const read = await readJson(post({}, body));
+    expect(read.ok).toBe(readable);
+    if (!read.ok) expect(read.reason).toBe("unreadable");
   });
 
   it("reads a multipart form with its file, and refuses what is no form", async () => {

@@ -24,8 +24,10 @@ export const AUDIO_BODY_CAP = 25 * 1024 * 1024;
 
 export interface FrameOptions {
   env?: Env;
-  /** The Host and cross-site refusals; on for the assistant routes and the log sink, which are all that use them. */
+  /** The Host, cross-site and window refusals; on for the assistant routes and the log sink, which are all that use them. */
   siteGuards?: boolean;
+  /** The route's own answer, status 401, for a local install's request from outside its window. */
+  notOwnWindow?: (message: string) => Response;
   /** Another bucket map (tests, with their own clock). */
   limiter?: Pick<Limiter, "checkLimit">;
 }
@@ -41,7 +43,7 @@ export class Frame<C extends Base> {
   ) {}
 
   static start(request: Request, options: FrameOptions = {}): Frame<Base> {
-    const steps: Step[] = options.siteGuards === false ? [] : [() => siteGuards(request, options.env) ?? undefined];
+    const steps: Step[] = options.siteGuards === false ? [] : [() => siteGuards(request, options.env, options.notOwnWindow) ?? undefined];
     return new Frame<Base>(request, options, steps);
   }
 
@@ -69,7 +71,7 @@ export class Frame<C extends Base> {
   limit(bucket: string, limit: number, refuse: (retryAfter: number) => Response, windowMs = DEFAULT_WINDOW_MS): Frame<C> {
     return this.add(({ request }) => {
       const check = this.options.limiter?.checkLimit ?? processCheckLimit;
-      const result = check(request, bucket, limit, windowMs);
+      const result = check(request, bucket, limit, windowMs, this.env);
       return result.exceeded ? refuse(result.retryAfter) : undefined;
     });
   }
@@ -132,6 +134,35 @@ export function tooMany(body: unknown, retryAfter?: number): Response {
 
 export type BodyRead<T> = { ok: true; value: T } | { ok: false; reason: "too_large" | "unreadable" };
 
+/** How deep a JSON body may nest; no route's body needs more than a few levels. */
+export const JSON_DEPTH_LIMIT = 64;
+
+/**
+ * Whether the JSON text nests arrays and objects deeper than `limit`. The
+ * parser itself copes with deep documents, but the code that walks the value
+ * afterwards (`String` of a nested list, a schema) recurses and would overflow
+ * the stack, so a body this deep is refused before it is parsed.
+ */
+export function nestsDeeperThan(text: string, limit = JSON_DEPTH_LIMIT): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c) i += 1; // a backslash: the next character is escaped
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
 /** The body as JSON, up to `cap` bytes. */
 export async function readJson(request: Request, cap = JSON_BODY_CAP): Promise<BodyRead<unknown>> {
   let bytes: Uint8Array | null;
@@ -142,7 +173,9 @@ export async function readJson(request: Request, cap = JSON_BODY_CAP): Promise<B
   }
   if (bytes === null) return { ok: false, reason: "too_large" };
   try {
-    return { ok: true, value: JSON.parse(new TextDecoder().decode(bytes)) as unknown };
+    const text = new TextDecoder().decode(bytes);
+    if (nestsDeeperThan(text)) return { ok: false, reason: "unreadable" };
+    return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
     return { ok: false, reason: "unreadable" };
   }

@@ -10,7 +10,7 @@ export const maxDuration = 15;
 const nothingSynced = () => Response.json({ ok: true, synced: 0 });
 
 export function POST(request: Request): Promise<Response> {
-  return frame(request)
+  return frame(request, { notOwnWindow: (message) => refusal(401, message) })
     .forward("/api/vorn/balance-sync", { bodyCap: JSON_BODY_CAP, tooLarge: nothingSynced })
     .guard()
     .limit("vorn/balance-sync", 30, tooManyRequests)

@@ -44,7 +44,7 @@ interface Ask {
 
 function chat(body: unknown, ask: Ask = {}): Promise<Response> {
   const query = ask.query ?? (ask.stream ? "?stream=1" : "");
-  const headers: Record<string, string> = { "content-type": "application/json", "x-forwarded-for": ask.from ?? freshAddress(), ...ask.headers };
+  const headers: Record<string, string> = { "content-type": "application/json", "x-vorn-client-address": ask.from ?? freshAddress(), ...ask.headers };
   if (ask.stream && !ask.query) headers.accept = "application/x-ndjson";
   return POST(
     new Request(`http://127.0.0.1:3737/api/vorn/chat${query}`, {

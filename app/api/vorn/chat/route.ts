@@ -6,7 +6,7 @@ export const dynamic = "force-dynamic";
 export const maxDuration = 300;
 
 export function POST(request: Request): Promise<Response> {
-  return frame(request)
+  return frame(request, { notOwnWindow: (message) => chatRefusal(401, message) })
     .forward("/api/vorn/chat", { bodyCap: JSON_BODY_CAP, tooLarge: () => chatRefusal(413, CHAT_REPLIES.unreadable) })
     .guard()
     .limit("vorn/chat", 30, (retryAfter) => tooMany({ reply: CHAT_REPLIES.rateLimited }, retryAfter))

@@ -24,7 +24,7 @@ afterEach(() => {
 
 let nextAddress = 1;
 function get(from = `203.0.113.${nextAddress++}`): Request {
-  return new Request("http://127.0.0.1:3737/api/vorn/convai-url", { headers: { "x-forwarded-for": from } });
+  return new Request("http://127.0.0.1:3737/api/vorn/convai-url", { headers: { "x-vorn-client-address": from } });
 }
 
 function configure(agentId: string, apiKey: string) {

@@ -7,7 +7,7 @@ export const dynamic = "force-dynamic";
 export const maxDuration = 10;
 
 export function POST(request: Request): Promise<Response> {
-  return frame(request)
+  return frame(request, { notOwnWindow: (message) => refusal(401, message) })
     .forward("/api/vorn/reminder-prefs", { bodyCap: JSON_BODY_CAP, tooLarge: invalidRequest })
     .guard()
     .limit("vorn/reminder-prefs", 60, tooManyRequests)

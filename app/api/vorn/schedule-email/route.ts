@@ -7,7 +7,7 @@ export const dynamic = "force-dynamic";
 export const maxDuration = 15;
 
 export function POST(request: Request): Promise<Response> {
-  return frame(request)
+  return frame(request, { notOwnWindow: (message) => refusal(401, message) })
     .forward("/api/vorn/schedule-email", { bodyCap: JSON_BODY_CAP, tooLarge: invalidRequest })
     .guard()
     .limit("vorn/schedule-email", 30, tooManyRequests)

@@ -39,7 +39,7 @@ let nextAddress = 1;
 function send(body: unknown, headers: Record<string, string> = {}, from = `198.51.100.${nextAddress++}`): Request {
   return new Request("http://127.0.0.1:3737/api/vorn/send-email", {
     method: "POST",
-    headers: { "content-type": "application/json", "x-forwarded-for": from, "x-vorn-user-token": token, ...headers },
+    headers: { "content-type": "application/json", "x-vorn-client-address": from, "x-vorn-user-token": token, ...headers },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
 }

@@ -1,13 +1,13 @@
 import { sendGeneralEmail } from "@/server/email";
 import { SendEmailRequest } from "@/contracts/emailWire";
 import { JSON_BODY_CAP, frame } from "@/server/frame/run";
-import { invalidRequest, readBodyWith, signInRequired, tooManyRequests } from "@/server/mailRoutes";
+import { invalidRequest, readBodyWith, refusal, signInRequired, tooManyRequests } from "@/server/mailRoutes";
 
 export const dynamic = "force-dynamic";
 export const maxDuration = 30;
 
 export function POST(request: Request): Promise<Response> {
-  return frame(request)
+  return frame(request, { notOwnWindow: (message) => refusal(401, message) })
     .forward("/api/vorn/send-email", { bodyCap: JSON_BODY_CAP, tooLarge: invalidRequest })
     .guard()
     .user(signInRequired)

@@ -44,7 +44,7 @@ let nextAddress = 1;
 function speak(body: unknown, headers: Record<string, string> = {}): Request {
   return new Request("http://127.0.0.1:3737/api/vorn/speak", {
     method: "POST",
-    headers: { "content-type": "application/json", "x-forwarded-for": `203.0.113.${nextAddress++}`, ...headers },
+    headers: { "content-type": "application/json", "x-vorn-client-address": `203.0.113.${nextAddress++}`, ...headers },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
 }
@@ -102,7 +102,7 @@ describe("POST /api/vorn/speak", () => {
   });
 
   it("refuses the 31st request of a minute from one address with Retry-After", async () => {
-    const from = { "x-forwarded-for": "198.51.100.91" };
+    const from = { "x-vorn-client-address": "198.51.100.91" };
     for (let i = 0; i < 30; i += 1) expect((await POST(speak({}, from))).status).toBe(400);
     const limited = await POST(speak({ text: "Hello" }, from));
     expect(limited.status).toBe(429);

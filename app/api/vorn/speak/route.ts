@@ -6,7 +6,7 @@ export const dynamic = "force-dynamic";
 export const maxDuration = 60;
 
 export function POST(request: Request): Promise<Response> {
-  return frame(request)
+  return frame(request, { notOwnWindow: (message) => noAudio(401, message) })
     .forward("/api/vorn/speak", { bodyCap: JSON_BODY_CAP, tooLarge: () => noAudio(413, SPEAK_ERRORS.tooLarge) })
     .guard()
     .limit("vorn/speak", 30, (retryAfter) => noAudio(429, SPEAK_ERRORS.rateLimited, { "Retry-After": String(retryAfter) }))

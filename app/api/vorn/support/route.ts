@@ -8,7 +8,7 @@ const unreadable = () => Response.json({ reply: SUPPORT_UNREADABLE_REPLY }, { st
 
 // The widget sends no token: no backend guard and no user, only the limit.
 export function POST(request: Request): Promise<Response> {
-  return frame(request)
+  return frame(request, { notOwnWindow: (message) => Response.json({ reply: message }, { status: 401 }) })
     .forward("/api/vorn/support", { bodyCap: JSON_BODY_CAP, tooLarge: unreadable })
     .limit("vorn/support", 20, (retryAfter) => tooMany({ reply: SUPPORT_BUSY_REPLY }, retryAfter))
     .body(async (req) => {

@@ -55,7 +55,7 @@ function upload(parts: Record<string, string | Blob>, headers: Record<string, st
   }
   return new Request("http://127.0.0.1:3737/api/vorn/transcribe", {
     method: "POST",
-    headers: { "x-forwarded-for": freshAddress(), ...headers },
+    headers: { "x-vorn-client-address": freshAddress(), ...headers },
     body: form,
   });
 }
@@ -104,7 +104,7 @@ describe("POST /api/vorn/transcribe", () => {
     ["audio as a text field", () => upload({ audio: "x".repeat(2000) }), 400, "Missing audio"],
     [
       "a body that is no form",
-      () => new Request("http://127.0.0.1/api/vorn/transcribe", { method: "POST", headers: { "content-type": "application/json", "x-forwarded-for": freshAddress() }, body: "{}" }),
+      () => new Request("http://127.0.0.1/api/vorn/transcribe", { method: "POST", headers: { "content-type": "application/json", "x-vorn-client-address": freshAddress() }, body: "{}" }),
       400,
       "Invalid request",
     ],
@@ -149,7 +149,7 @@ describe("POST /api/vorn/transcribe", () => {
     vi.stubEnv("ELEVENLABS_API_KEY", "");
     vi.stubEnv("DEEPGRAM_API_KEY", "");
     vi.stubEnv("OPENAI_API_KEY", "");
-    const from = { "x-forwarded-for": "198.51.100.77" };
+    const from = { "x-vorn-client-address": "198.51.100.77" };
     for (let i = 0; i < 30; i += 1) expect((await POST(upload({ audio: audio(10) }, from))).status).toBe(400);
     const limited = await POST(upload({ audio: audio(1000) }, from));
     expect(limited.status).toBe(429);

@@ -7,7 +7,7 @@ export const dynamic = "force-dynamic";
 const unreadable = () => Response.json({ translations: [], translated: false });
 
 export async function POST(request: Request): Promise<Response> {
-  return frame(request)
+  return frame(request, { notOwnWindow: (message) => Response.json({ translations: [], translated: false, error: message }, { status: 401 }) })
     .forward("/api/vorn/translate-ui", { bodyCap: JSON_BODY_CAP, tooLarge: unreadable })
     .guard()
     .limit("vorn/translate-ui", 30, (retryAfter) => tooMany({ translations: [], translated: false }, retryAfter))
