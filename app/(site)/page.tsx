@@ -91,7 +91,7 @@ export default function HomePage() {
           <Aurora className="opacity-60" />
           <div className="grid-bg grid-pan absolute inset-0" />
         </div>
-        <div className={cn(SECTION, "grid items-center gap-12 lg:grid-cols-[1.1fr_1fr]")}>
+        <div className={cn(SECTION, "grid grid-cols-1 items-center gap-12 lg:grid-cols-[minmax(0,1.1fr)_minmax(0,1fr)]")}>
           <div>
             <Reveal>
               <Plaque n="VORN·OS" tone="purple">The AI Business Operating System</Plaque>
@@ -139,6 +139,7 @@ export default function HomePage() {
         </div>
         <div className="relative mx-auto mt-16 max-w-[1200px] px-6">
           <Marquee
+            label="Modules"
             items={MARQUEE_ITEMS.map((item) => (
               <span key={item} className="mx-2 inline-flex items-center gap-2 rounded-full border border-white/[0.08] bg-white/[0.03] px-4 py-2 text-sm text-white/70">
                 <Sparkles className="h-3.5 w-3.5 text-cyan" aria-hidden="true" />
@@ -161,7 +162,7 @@ export default function HomePage() {
             </h2>
             <p className={LEAD}>A single voice-driven surface that folds the tools you juggle today into mission control.</p>
           </Reveal>
-          <div className="mt-12 grid gap-5 sm:grid-cols-2 lg:grid-cols-3" data-feature-grid="">
+          <div className="mt-12 grid grid-cols-1 gap-5 sm:grid-cols-2 lg:grid-cols-3" data-feature-grid="">
             {FEATURE_CARDS.map((card, index) => (
               <Reveal key={card.title} delay={70 * index} className={card.span}>
                 <TiltCard className="h-full">
@@ -211,7 +212,7 @@ export default function HomePage() {
 
       {/* 4. Languages */}
       <section className="relative py-24">
-        <div className={cn(SECTION, "grid items-center gap-12 lg:grid-cols-2")}>
+        <div className={cn(SECTION, "grid grid-cols-1 items-center gap-12 lg:grid-cols-2")}>
           <Reveal>
             <Plaque n="II" tone="green">Global by default</Plaque>
             <h2 className={HEADING}>
@@ -220,7 +221,7 @@ export default function HomePage() {
             <p className={LEAD}>
               The whole cockpit — not just its labels — can be spoken, commanded and read in your language, with automatic voice-model fallback when a voice is missing.
             </p>
-            <div className="mt-8 grid max-w-md grid-cols-3 gap-3">
+            <div className="mt-8 grid max-w-md grid-cols-3 gap-2 sm:gap-3">
               <StatTile icon={<Languages className="h-5 w-5" aria-hidden="true" />} to={97} label="Languages" c={SITE_TONES.green} />
               <StatTile icon={<Cpu className="h-5 w-5" aria-hidden="true" />} to={24} label="Modules" c={SITE_TONES.cyan} />
               <StatTile icon={<Globe className="h-5 w-5" aria-hidden="true" />} to={15} label="Verticals" c={SITE_TONES.purple} />
@@ -250,7 +251,7 @@ export default function HomePage() {
             <p className={LEAD}>The calm command layer behind busy teams — on the desk, in the meeting, on the move.</p>
           </Reveal>
           <Reveal delay={120} className="mt-12">
-            <div className="grid gap-5 md:grid-cols-3 md:grid-rows-2">
+            <div className="grid grid-cols-1 gap-5 md:grid-cols-3 md:grid-rows-2">
               <ImageTile
                 big
                 src="/images/office-collab.jpg"
@@ -284,7 +285,7 @@ export default function HomePage() {
 
       {/* 7. Industry verticals */}
       <section className="relative py-24">
-        <div className={cn(SECTION, "grid items-center gap-12 lg:grid-cols-2")}>
+        <div className={cn(SECTION, "grid grid-cols-1 items-center gap-12 lg:grid-cols-2")}>
           <Reveal>
             <Plaque n="IV" tone="purple">Tuned to your industry</Plaque>
             <h2 className={HEADING}>15 verticals, built for how you work.</h2>

@@ -79,7 +79,7 @@ export default function AboutPage() {
         </div>
       </section>
 
-      <section className="mx-auto mt-24 grid max-w-[1200px] gap-12 px-6 lg:grid-cols-2 lg:items-center">
+      <section className="mx-auto mt-24 grid max-w-[1200px] grid-cols-1 gap-12 px-6 lg:grid-cols-2 lg:items-center">
         <div>
           <Plaque n="II" tone="purple">The idea</Plaque>
           <h2 className="mt-5 text-3xl font-semibold tracking-tight text-white sm:text-4xl">A cockpit, not a toolbox.</h2>
@@ -108,7 +108,7 @@ export default function AboutPage() {
       <section className="mx-auto mt-24 max-w-[1200px] px-6">
         <Plaque n="III" tone="green">What we believe</Plaque>
         <h2 className="mt-5 text-3xl font-semibold tracking-tight text-white sm:text-4xl">Principles behind the product.</h2>
-        <div className="mt-10 grid gap-5 sm:grid-cols-2">
+        <div className="mt-10 grid grid-cols-1 gap-5 sm:grid-cols-2">
           {ABOUT_PRINCIPLES.map((principle) => {
             const color = plaqueColor(principle.tone);
             return (
