@@ -255,12 +255,12 @@ export default function HomePage() {
               <ImageTile
                 big
                 src="/images/office-collab.jpg"
-                alt="Modern open-plan technology office with a team collaborating"
+                alt="Illustration of an open-plan studio: three people at desks with laptops, and three colleagues talking at a wall chart by the windows"
                 label="Open studios"
                 className="md:col-span-2 md:row-span-2"
               />
-              <ImageTile src="/images/office-interior.jpg" alt="Team working late in a modern open office" label="Always-on teams" />
-              <ImageTile src="/images/office-desk.jpg" alt="Sleek glass-walled modern office corridor" label="Focus spaces" />
+              <ImageTile src="/images/office-interior.jpg" alt="Illustration of two colleagues working late at their laptops by a desk lamp, night windows over the city behind them" label="Always-on teams" />
+              <ImageTile src="/images/office-desk.jpg" alt="Illustration of three glass-walled focus rooms, one person working at a laptop in each" label="Focus spaces" />
             </div>
           </Reveal>
         </div>

@@ -56,7 +56,7 @@ export default function AboutPage() {
         <figure className="relative h-[20rem] overflow-hidden rounded-3xl border border-white/[0.06] sm:h-[26rem]">
           <Image
             src="/images/office-meeting.jpg"
-            alt="A product team collaborating in a modern open office"
+            alt="Illustration of a team of five at a long meeting table with laptops, a chart on the wall screen behind them"
             fill
             sizes="(min-width: 1248px) 1200px, 100vw"
             className="object-cover"
@@ -86,7 +86,7 @@ export default function AboutPage() {
           <div className="relative mt-8 h-72 overflow-hidden rounded-2xl border border-white/[0.06] sm:h-80">
             <Image
               src="/images/office-open.jpg"
-              alt="A bright, minimal modern workspace by floor-to-ceiling windows"
+              alt="Illustration of a bright, minimal workspace: a desk with a screen, a chair and plants by floor-to-ceiling windows"
               fill
               sizes="(min-width: 1024px) 576px, 100vw"
               className="object-cover"
