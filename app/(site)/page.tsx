@@ -92,7 +92,7 @@ export default function HomePage() {
           <div className="grid-bg grid-pan absolute inset-0" />
         </div>
         <div className={cn(SECTION, "grid grid-cols-1 items-center gap-12 lg:grid-cols-[minmax(0,1.1fr)_minmax(0,1fr)]")}>
-          <div>
+          <div className="glow-scrim">
             <Reveal>
               <Plaque n="VORN·OS" tone="purple">The AI Business Operating System</Plaque>
             </Reveal>
@@ -102,7 +102,7 @@ export default function HomePage() {
               </h1>
             </Reveal>
             <Reveal delay={160}>
-              <p className="mt-6 max-w-xl text-lg leading-relaxed text-white/65">
+              <p className="mt-6 max-w-xl text-lg leading-relaxed text-white/70">
                 One voice-run operating system replaces a dozen disconnected tools — CRM, pipeline, payroll, analytics and 15 industry verticals — commanded in 97 languages, on every device.
               </p>
             </Reveal>
@@ -197,7 +197,7 @@ export default function HomePage() {
           <Aurora className="opacity-30" />
         </div>
         <div className={SECTION}>
-          <Reveal className="text-center">
+          <Reveal className="glow-scrim text-center">
             <Plaque n="LIVE" tone="cyan">Inside the cockpit</Plaque>
             <h2 className={HEADING}>See it in action.</h2>
             <p className={cn(LEAD, "mx-auto")}>Real screens from the VORN OS cockpit — mission control, pipeline, analytics and more.</p>
@@ -322,7 +322,7 @@ export default function HomePage() {
           <Aurora className="opacity-40" />
         </div>
         <div className={cn(SECTION, "text-center")}>
-          <Reveal>
+          <Reveal className="glow-scrim">
             <Plaque n="LAUNCH" tone="purple">Ready when you are</Plaque>
             <h2 className="mx-auto mt-6 max-w-3xl text-[clamp(2.25rem,5vw,3.75rem)] font-semibold leading-[1.05] tracking-tight text-white">
               Give your business a <MovingVoice />

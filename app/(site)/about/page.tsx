@@ -63,7 +63,8 @@ export default function AboutPage() {
           />
           <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-t from-black/80 via-black/20 to-transparent" />
           <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-br from-cyan/10 to-violet/15" />
-          <figcaption className="absolute bottom-6 left-6 sm:bottom-8 sm:left-8">
+          {/* The caption stands on its own dark plate: the drawing under it has light laptops and screens. */}
+          <figcaption className="absolute bottom-4 left-4 right-4 rounded-xl bg-[#08080A]/75 px-4 py-3 backdrop-blur-sm sm:bottom-8 sm:left-8 sm:right-auto">
             <div className="text-[11px] font-semibold uppercase tracking-[0.22em] text-cyan">Real teams, one cockpit</div>
             <div className="mt-1.5 text-lg font-medium text-white">Built alongside the people who run businesses every day.</div>
           </figcaption>

@@ -38,8 +38,8 @@ export function Spotlight({ className = "" }: { className?: string }) {
           WebkitMaskImage: "linear-gradient(to bottom, #000 20%, transparent)",
         }}
       />
-      {/* the beam under it */}
-      <div className="absolute left-1/2 top-0 h-[45%] w-px -translate-x-1/2 bg-gradient-to-b from-cyan/70 to-transparent" />
+      {/* the beam under it, which ends above the heading so that it never crosses the text */}
+      <div className="absolute left-1/2 top-0 h-[16%] w-px -translate-x-1/2 bg-gradient-to-b from-cyan/70 to-transparent" />
       {/* the floor grid, tilted away and fading towards the top */}
       <div className="absolute inset-x-0 bottom-0 h-[55%] [perspective:600px]">
         <div

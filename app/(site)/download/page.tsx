@@ -82,7 +82,7 @@ export default function DownloadPage() {
       <section className="mx-auto mt-16 grid max-w-5xl grid-cols-1 gap-5 px-6 md:grid-cols-3">
         {INSTALL_STEPS.map((step) => (
           <article key={step.n} className="rounded-2xl border border-white/[0.07] bg-white/[0.02] p-6">
-            <span className="flex h-9 w-9 items-center justify-center rounded-full border border-violet/40 bg-violet/15 font-mono text-sm font-semibold text-violet">
+            <span className="flex h-9 w-9 items-center justify-center rounded-full border border-violet/40 bg-violet/15 font-mono text-sm font-semibold text-light-violet">
               {step.n}
             </span>
             <h3 className="mt-4 text-base font-semibold text-white">{step.t}</h3>
