@@ -53,18 +53,22 @@ export default function AboutPage() {
       />
 
       <section className="mx-auto max-w-[1200px] px-6">
-        <figure className="relative h-[20rem] overflow-hidden rounded-3xl border border-white/[0.06] sm:h-[26rem]">
-          <Image
-            src="/images/office-meeting.jpg"
-            alt="Illustration of a team of five at a long meeting table with laptops, a chart on the wall screen behind them"
-            fill
-            sizes="(min-width: 1248px) 1200px, 100vw"
-            className="object-cover"
-          />
-          <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-t from-black/80 via-black/20 to-transparent" />
-          <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-br from-cyan/10 to-violet/15" />
-          {/* The caption stands on its own dark plate: the drawing under it has light laptops and screens. */}
-          <figcaption className="absolute bottom-4 left-4 right-4 rounded-xl bg-[#08080A]/75 px-4 py-3 backdrop-blur-sm sm:bottom-8 sm:left-8 sm:right-auto">
+        {/* On a phone the caption stands under the picture, which is too small
+            there to hold it without hiding the people it shows; from the small
+            breakpoint up it lies over the picture on its own dark plate. */}
+        <figure className="relative overflow-hidden rounded-3xl border border-white/[0.06] bg-white/[0.02]">
+          <div className="relative h-[14rem] sm:h-[26rem]">
+            <Image
+              src="/images/office-meeting.jpg"
+              alt="Illustration of a team of five at a long meeting table with laptops, a chart on the wall screen behind them"
+              fill
+              sizes="(min-width: 1248px) 1200px, 100vw"
+              className="object-cover"
+            />
+            <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-t from-black/60 via-transparent to-transparent sm:from-black/80 sm:via-black/20" />
+            <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-br from-cyan/10 to-violet/15" />
+          </div>
+          <figcaption className="px-5 py-4 sm:absolute sm:bottom-8 sm:left-8 sm:rounded-xl sm:bg-[#08080A]/75 sm:px-4 sm:py-3 sm:backdrop-blur-sm">
             <div className="text-[11px] font-semibold uppercase tracking-[0.22em] text-cyan">Real teams, one cockpit</div>
             <div className="mt-1.5 text-lg font-medium text-white">Built alongside the people who run businesses every day.</div>
           </figcaption>
