@@ -28,7 +28,7 @@ export default function DownloadPage() {
         plaque={<Plaque n="GATEWAY" tone="purple">Get VORN OS</Plaque>}
         title={
           <>
-            Download <GradientText>VORN OS.</GradientText>
+            Download <GradientText className="whitespace-nowrap">VORN OS.</GradientText>
           </>
         }
         lead="Run the cockpit natively on Windows, or instantly in any browser. Your data follows you from one device to the next."
