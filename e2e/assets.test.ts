@@ -60,6 +60,22 @@ describe("the product's own pictures", () => {
   });
 });
 
+describe("the browser's icon", () => {
+  it("holds small PNG pictures from 16 to 256 px, not uncompressed bitmaps", () => {
+    const bytes = readFileSync(join(publicDir, "favicon.ico"));
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+    const entries = Array.from({ length: bytes.readUInt16LE(4) }, (_, index) => {
+      const at = 6 + 16 * index;
+      const offset = bytes.readUInt32LE(at + 12);
+      return { size: bytes[at] || 256, png: bytes.subarray(offset + 1, offset + 4).toString("latin1") === "PNG" };
+    });
+    expect(entries.map((entry) => entry.size).sort((a, b) => a - b)).toEqual([16, 32, 48, 256]);
+    expect(entries.every((entry) => entry.png)).toBe(true);
+    // every page loads it: it stays well under the size of one uncompressed 256 px bitmap
+    expect(bytes.length).toBeLessThan(100_000);
+  });
+});
+
 describe("the briefing video", () => {
   it("is about a megabyte of VP9 video with Opus sound in an MP4 file", () => {
     const bytes = readFileSync(join(publicDir, "avatar-iv-video.mp4"));

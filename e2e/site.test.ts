@@ -8,11 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startBuiltServer, type RunningServer } from "@/test/builtServer";
 import { TEST_BROWSER_ARGS, chromiumPath } from "@/test/browser";
+import { worstTextContrast } from "@/test/textContrast";
 
 const RESULTS = join(__dirname, "..", "test-results");
 const WIDE = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 const SITE_PAGES = ["/", "/about", "/privacy", "/download"];
+const NARROW_WIDTHS = [320, 360, 390];
 
 let server: RunningServer;
 let browser: Browser;
@@ -31,13 +33,21 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A page that records every console error, page error and policy violation. */
+const onCockpit = (url: string) => /^\/app(\/|$)/.test(new URL(url).pathname);
+
+/**
+ * A page that records every console message of a site page (a warning or a
+ * log line counts as much as an error), page errors, policy violations and
+ * failed answers.
+ */
 async function watchedPage(viewport = WIDE): Promise<{ page: Page; problems: string[] }> {
   const page = await browser.newPage({ viewport });
   const problems: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error" || /Content Security Policy/i.test(message.text())) problems.push(message.text());
+    if (!onCockpit(page.url())) problems.push(`${message.type()}: ${message.text()}`);
+    else if (message.type() === "error" || /Content Security Policy/i.test(message.text())) problems.push(message.text());
   });
+
   page.on("pageerror", (error) => problems.push(String(error)));
   page.on("response", (response) => {
     if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
@@ -68,8 +78,12 @@ async function stillPage(path: string): Promise<Page> {
 }
 
 describe("every site page", () => {
-  it.each(SITE_PAGES)("%s loads its pictures with no console error or policy violation", async (path) => {
+  it.each(SITE_PAGES)("%s loads its pictures with nothing in the console and nothing fetched from the cockpit", async (path) => {
     const { page, problems } = await watchedPage();
+    // The buttons into the cockpit load nothing of it until one is followed.
+    page.on("request", (request) => {
+      if (onCockpit(request.url())) problems.push(`fetched ahead: ${request.url()}`);
+    });
     const answer = await page.goto(`${server.origin}${path}`, { waitUntil: "networkidle" });
     expect(answer?.status()).toBe(200);
     await scrollThrough(page);
@@ -160,6 +174,7 @@ describe("every site page", () => {
     const answer = await served.goto(`${server.origin}/no-such-page`);
     expect(answer?.status()).toBe(404);
     expect(await served.title()).toBe("404: This page could not be found.");
+    expect(await served.locator("title").count()).toBe(1);
     expect(await served.getByText("This page could not be found.").count()).toBeGreaterThan(0);
     expect(await served.locator("header, footer").count()).toBe(0);
     await served.close();
@@ -392,4 +407,165 @@ describe("the home page's moving parts under the page clock", () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+});
+
+/**
+ * What does not fit the window: the page wider than it, any text reaching
+ * past its own box or past the screen's edge, and any element (decoration
+ * aside) sticking out of the screen. The marquee clips its strip by design,
+ * and a line cut short with an ellipsis says so itself.
+ */
+function overflowAt(): string[] {
+  const problems: string[] = [];
+  const width = document.documentElement.clientWidth;
+  if (document.documentElement.scrollWidth > width + 1) problems.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+  const isBox = (element: Element) => !["inline", "contents"].includes(getComputedStyle(element).display);
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? "";
+    const parent = node.parentElement;
+    if (!text || !parent || parent.closest(".marquee-mask, script, style, noscript")) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+    if (rects.length === 0) continue;
+    let box: Element = parent;
+    while (!isBox(box) && box.parentElement) box = box.parentElement;
+    let cut = false;
+    for (let up: Element | null = parent; up && up !== box.parentElement; up = up.parentElement) {
+      if (getComputedStyle(up).textOverflow === "ellipsis") cut = true;
+    }
+    if (cut) continue;
+    const edges = box.getBoundingClientRect();
+    for (const r of rects) {
+      if (r.left < edges.left - 1 || r.right > edges.right + 1) problems.push(`"${text}" reaches past its box`);
+      if (r.left < -1 || r.right > width + 1) problems.push(`"${text}" reaches past the screen`);
+    }
+  }
+  for (const element of document.querySelectorAll("body *")) {
+    if (element.closest('.marquee-mask, [aria-hidden="true"], script, style')) continue;
+    const r = element.getBoundingClientRect();
+    if (r.width > 0 && (r.left < -1 || r.right > width + 1)) problems.push(`a ${element.tagName.toLowerCase()} spans ${Math.round(r.left)} to ${Math.round(r.right)} px`);
+  }
+  return [...new Set(problems)];
+}
+
+describe("every width from 320 px", () => {
+  it.each(NARROW_WIDTHS.flatMap((width) => SITE_PAGES.map((path) => [path, width] as const)))(
+    "%s fits %i px without sideways scrolling or cut text",
+    async (path, width) => {
+      const { page, problems } = await watchedPage({ width, height: 800 });
+      await page.goto(`${server.origin}${path}`, { waitUntil: "networkidle" });
+      await scrollThrough(page);
+      await page.waitForFunction(() => document.querySelectorAll(".reveal.is-pending:not(.is-in)").length === 0);
+      expect(await page.evaluate(overflowAt)).toEqual([]);
+      if (width === 390) {
+        await page.evaluate(() => window.scrollTo(0, 0));
+        await page.screenshot({ path: join(RESULTS, `site-${path === "/" ? "home" : path.slice(1)}-${width}.png`), fullPage: true });
+      }
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
+describe("content before scripts", () => {
+  it.each([
+    ["with its scripts blocked", { javaScriptEnabled: true, block: true }],
+    ["with scripts switched off", { javaScriptEnabled: false, block: false }],
+  ])("the home page shows its hero and every section %s", async (_, { javaScriptEnabled, block }) => {
+    const context = await browser.newContext({ javaScriptEnabled, viewport: PHONE });
+    const page = await context.newPage();
+    if (block) await page.route("**/*.js", (route) => route.abort());
+    await page.goto(`${server.origin}/`);
+    await expect.poll(() => page.getByRole("heading", { level: 1 }).isVisible()).toBe(true);
+    const hidden = await page.evaluate(() =>
+      [...document.querySelectorAll("main .reveal")]
+        .filter((block) => getComputedStyle(block).opacity !== "1")
+        .map((block) => block.textContent?.slice(0, 40)),
+    );
+    expect(hidden).toEqual([]);
+    expect(await page.locator("main section").count()).toBe(8);
+    expect(await page.locator("main .reveal").count()).toBeGreaterThan(20);
+    await context.close();
+  });
+
+  it("lets only blocks below the first screen rise into view", async () => {
+    const { page, problems } = await watchedPage();
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    await page.waitForSelector(".reveal.is-in");
+    const blocks = await page.evaluate(() =>
+      [...document.querySelectorAll("main .reveal")].map((block) => ({
+        onScreen: block.getBoundingClientRect().top < window.innerHeight,
+        pending: block.classList.contains("is-pending"),
+        opacity: getComputedStyle(block).opacity,
+      })),
+    );
+    const first = blocks.filter((block) => block.onScreen);
+    expect(first.length).toBeGreaterThan(3);
+    expect(first.every((block) => !block.pending && block.opacity === "1")).toBe(true);
+    expect(blocks.filter((block) => !block.onScreen).every((block) => block.pending)).toBe(true);
+    await scrollThrough(page);
+    await page.waitForFunction(() => document.querySelectorAll(".reveal.is-pending:not(.is-in)").length === 0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("motion", () => {
+  it.each(SITE_PAGES)("%s stops every endless loop for a reader who asked for less motion", async (path) => {
+    const page = await browser.newPage({ viewport: WIDE, reducedMotion: "reduce" });
+    await page.goto(`${server.origin}${path}`, { waitUntil: "networkidle" });
+    await scrollThrough(page);
+    const running = () =>
+      page.evaluate(() => [
+        ...document
+          .getAnimations()
+          .filter((animation) => animation.playState === "running")
+          .map((animation) => (animation as CSSAnimation).animationName ?? "transition"),
+        ...[...document.querySelectorAll("svg")]
+          .filter((svg) => svg.querySelector("animate, animateTransform, animateMotion, set") && !svg.animationsPaused())
+          .map(() => "svg animation"),
+      ]);
+    await expect.poll(running).toEqual([]);
+    // the loops are there for everyone else
+    const moving = await browser.newPage({ viewport: WIDE });
+    await moving.goto(`${server.origin}${path}`, { waitUntil: "networkidle" });
+    expect(await moving.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length)).toBeGreaterThan(0);
+    await moving.close();
+    await page.close();
+  });
+
+  it("holds the marquee still while it is pointed at or focused", async () => {
+    const { page, problems } = await watchedPage();
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    const state = () => page.locator(".marquee-track").evaluate((track) => getComputedStyle(track).animationPlayState);
+    expect(await state()).toBe("running");
+    await page.locator(".marquee-mask").hover();
+    expect(await state()).toBe("paused");
+    await page.mouse.move(0, 0);
+    expect(await state()).toBe("running");
+    await page.locator(".marquee-mask").focus();
+    expect(await state()).toBe("paused");
+    expect(await page.getByRole("group", { name: "Modules" }).count()).toBe(1);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("contrast over the moving glow", () => {
+  it.each([
+    ...SITE_PAGES.map((path) => [path, WIDE.width, WIDE] as const),
+    ...SITE_PAGES.map((path) => [path, PHONE.width, PHONE] as const),
+  ])("%s at %i px keeps every text at 4.5:1 or more in every phase of the glow", async (path, _, viewport) => {
+    const page = await browser.newPage({ viewport });
+    await page.goto(`${server.origin}${path}`, { waitUntil: "networkidle" });
+    const texts = await worstTextContrast(page, 6);
+    expect(texts.length).toBeGreaterThan(10);
+    expect(texts.filter((text) => text.tooTall).map((text) => text.text)).toEqual([]);
+    expect(texts.filter((text) => text.ratio < Infinity).length).toBeGreaterThan(10);
+    const low = texts.filter((text) => text.ratio < 4.5).map((text) => `${text.text} ${text.ratio.toFixed(2)} at phase ${text.phase}`);
+    expect(low).toEqual([]);
+    await page.close();
+  }, 240_000);
 });

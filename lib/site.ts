@@ -115,7 +115,7 @@ export function globeNodes(): GlobeNode[] {
     r: index % 3 === 0 ? 5 : 3,
     color: index % 2 === 1 ? SITE_TONES.purple : SITE_TONES.cyan,
     duration: 2 + (index % 4) * 0.5,
-    delay: 0.2 * index,
+    delay: (2 * index) / 10,
   }));
 }
 

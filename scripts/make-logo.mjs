@@ -7,7 +7,7 @@
 //
 //   node scripts/make-logo.mjs
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -89,11 +89,37 @@ try {
   run("rsvg-convert", "--width", "512", "--height", "512", "--output", big, svgPath);
   convert(big, "-strip", "-depth", "8", join(root, "public", "vorn-os-logo.png"));
   convert(big, "-strip", "-depth", "8", "-resize", "256x256", join(root, "desktop", "icon.png"));
-  for (const ico of [join(root, "public", "favicon.ico"), join(root, "desktop", "icon.ico")]) {
-    convert(big, "-resize", "256x256", "-define", "icon:auto-resize=256,64,48,32,16", ico);
-  }
+  convert(big, "-resize", "256x256", "-define", "icon:auto-resize=256,64,48,32,16", join(root, "desktop", "icon.ico"));
+  // The browser's icon is fetched by every page: PNG entries keep it small,
+  // where ImageMagick would store each size as an uncompressed bitmap.
+  writePngIcon(big, [256, 48, 32, 16], join(root, "public", "favicon.ico"), tmp);
 } finally {
   rmSync(tmp, { recursive: true, force: true });
+}
+
+/** An icon file whose entries are PNG images, one per size. */
+function writePngIcon(source, sizes, target, tmp) {
+  const images = sizes.map((size) => {
+    const png = join(tmp, `icon${size}.png`);
+    convert(source, "-resize", `${size}x${size}`, "-strip", "-define", "png:compression-level=9", png);
+    return { size, data: readFileSync(png) };
+  });
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, data }, index) => {
+    const entry = 6 + 16 * index;
+    header.writeUInt8(size >= 256 ? 0 : size, entry); // 0 stands for 256
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  writeFileSync(target, Buffer.concat([header, ...images.map((image) => image.data)]));
 }
 
 function convert(...args) {

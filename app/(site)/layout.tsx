@@ -29,10 +29,6 @@ export default function SiteLayout({ children }: { children: ReactNode }) {
     // cockpit and came back in the same document would otherwise find the light
     // theme's page behind the site's white text.
     <div className="relative flex min-h-full flex-col overflow-x-clip bg-[#08080A] text-white [color-scheme:dark]" data-site-frame="">
-      {/* Without the page's script nothing would mark revealed content as seen. */}
-      <noscript>
-        <style>{".reveal{opacity:1;transform:none}"}</style>
-      </noscript>
       <div aria-hidden="true" className="pointer-events-none fixed inset-0 z-0">
         <div className="absolute left-1/2 top-[-20%] h-[60vh] w-[90vw] -translate-x-1/2 rounded-full bg-violet/15 blur-[120px]" />
         <div className="absolute bottom-[-25%] left-1/2 h-[50vh] w-[80vw] -translate-x-1/2 rounded-full bg-cyan/10 blur-[120px]" />

@@ -91,8 +91,8 @@ export default function HomePage() {
           <Aurora className="opacity-60" />
           <div className="grid-bg grid-pan absolute inset-0" />
         </div>
-        <div className={cn(SECTION, "grid items-center gap-12 lg:grid-cols-[1.1fr_1fr]")}>
-          <div>
+        <div className={cn(SECTION, "grid grid-cols-1 items-center gap-12 lg:grid-cols-[minmax(0,1.1fr)_minmax(0,1fr)]")}>
+          <div className="glow-scrim">
             <Reveal>
               <Plaque n="VORN·OS" tone="purple">The AI Business Operating System</Plaque>
             </Reveal>
@@ -102,7 +102,7 @@ export default function HomePage() {
               </h1>
             </Reveal>
             <Reveal delay={160}>
-              <p className="mt-6 max-w-xl text-lg leading-relaxed text-white/65">
+              <p className="mt-6 max-w-xl text-lg leading-relaxed text-white/70">
                 One voice-run operating system replaces a dozen disconnected tools — CRM, pipeline, payroll, analytics and 15 industry verticals — commanded in 97 languages, on every device.
               </p>
             </Reveal>
@@ -139,6 +139,7 @@ export default function HomePage() {
         </div>
         <div className="relative mx-auto mt-16 max-w-[1200px] px-6">
           <Marquee
+            label="Modules"
             items={MARQUEE_ITEMS.map((item) => (
               <span key={item} className="mx-2 inline-flex items-center gap-2 rounded-full border border-white/[0.08] bg-white/[0.03] px-4 py-2 text-sm text-white/70">
                 <Sparkles className="h-3.5 w-3.5 text-cyan" aria-hidden="true" />
@@ -161,7 +162,7 @@ export default function HomePage() {
             </h2>
             <p className={LEAD}>A single voice-driven surface that folds the tools you juggle today into mission control.</p>
           </Reveal>
-          <div className="mt-12 grid gap-5 sm:grid-cols-2 lg:grid-cols-3" data-feature-grid="">
+          <div className="mt-12 grid grid-cols-1 gap-5 sm:grid-cols-2 lg:grid-cols-3" data-feature-grid="">
             {FEATURE_CARDS.map((card, index) => (
               <Reveal key={card.title} delay={70 * index} className={card.span}>
                 <TiltCard className="h-full">
@@ -196,7 +197,7 @@ export default function HomePage() {
           <Aurora className="opacity-30" />
         </div>
         <div className={SECTION}>
-          <Reveal className="text-center">
+          <Reveal className="glow-scrim text-center">
             <Plaque n="LIVE" tone="cyan">Inside the cockpit</Plaque>
             <h2 className={HEADING}>See it in action.</h2>
             <p className={cn(LEAD, "mx-auto")}>Real screens from the VORN OS cockpit — mission control, pipeline, analytics and more.</p>
@@ -211,7 +212,7 @@ export default function HomePage() {
 
       {/* 4. Languages */}
       <section className="relative py-24">
-        <div className={cn(SECTION, "grid items-center gap-12 lg:grid-cols-2")}>
+        <div className={cn(SECTION, "grid grid-cols-1 items-center gap-12 lg:grid-cols-2")}>
           <Reveal>
             <Plaque n="II" tone="green">Global by default</Plaque>
             <h2 className={HEADING}>
@@ -220,7 +221,7 @@ export default function HomePage() {
             <p className={LEAD}>
               The whole cockpit — not just its labels — can be spoken, commanded and read in your language, with automatic voice-model fallback when a voice is missing.
             </p>
-            <div className="mt-8 grid max-w-md grid-cols-3 gap-3">
+            <div className="mt-8 grid max-w-md grid-cols-3 gap-2 sm:gap-3">
               <StatTile icon={<Languages className="h-5 w-5" aria-hidden="true" />} to={97} label="Languages" c={SITE_TONES.green} />
               <StatTile icon={<Cpu className="h-5 w-5" aria-hidden="true" />} to={24} label="Modules" c={SITE_TONES.cyan} />
               <StatTile icon={<Globe className="h-5 w-5" aria-hidden="true" />} to={15} label="Verticals" c={SITE_TONES.purple} />
@@ -250,16 +251,16 @@ export default function HomePage() {
             <p className={LEAD}>The calm command layer behind busy teams — on the desk, in the meeting, on the move.</p>
           </Reveal>
           <Reveal delay={120} className="mt-12">
-            <div className="grid gap-5 md:grid-cols-3 md:grid-rows-2">
+            <div className="grid grid-cols-1 gap-5 md:grid-cols-3 md:grid-rows-2">
               <ImageTile
                 big
                 src="/images/office-collab.jpg"
-                alt="Modern open-plan technology office with a team collaborating"
+                alt="Illustration of an open-plan studio: three people at desks with laptops, and three colleagues talking at a wall chart by the windows"
                 label="Open studios"
                 className="md:col-span-2 md:row-span-2"
               />
-              <ImageTile src="/images/office-interior.jpg" alt="Team working late in a modern open office" label="Always-on teams" />
-              <ImageTile src="/images/office-desk.jpg" alt="Sleek glass-walled modern office corridor" label="Focus spaces" />
+              <ImageTile src="/images/office-interior.jpg" alt="Illustration of two colleagues working late at their laptops by a desk lamp, night windows over the city behind them" label="Always-on teams" />
+              <ImageTile src="/images/office-desk.jpg" alt="Illustration of three glass-walled focus rooms, one person working at a laptop in each" label="Focus spaces" />
             </div>
           </Reveal>
         </div>
@@ -284,7 +285,7 @@ export default function HomePage() {
 
       {/* 7. Industry verticals */}
       <section className="relative py-24">
-        <div className={cn(SECTION, "grid items-center gap-12 lg:grid-cols-2")}>
+        <div className={cn(SECTION, "grid grid-cols-1 items-center gap-12 lg:grid-cols-2")}>
           <Reveal>
             <Plaque n="IV" tone="purple">Tuned to your industry</Plaque>
             <h2 className={HEADING}>15 verticals, built for how you work.</h2>
@@ -321,7 +322,7 @@ export default function HomePage() {
           <Aurora className="opacity-40" />
         </div>
         <div className={cn(SECTION, "text-center")}>
-          <Reveal>
+          <Reveal className="glow-scrim">
             <Plaque n="LAUNCH" tone="purple">Ready when you are</Plaque>
             <h2 className="mx-auto mt-6 max-w-3xl text-[clamp(2.25rem,5vw,3.75rem)] font-semibold leading-[1.05] tracking-tight text-white">
               Give your business a <MovingVoice />

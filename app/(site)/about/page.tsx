@@ -53,17 +53,22 @@ export default function AboutPage() {
       />
 
       <section className="mx-auto max-w-[1200px] px-6">
-        <figure className="relative h-[20rem] overflow-hidden rounded-3xl border border-white/[0.06] sm:h-[26rem]">
-          <Image
-            src="/images/office-meeting.jpg"
-            alt="A product team collaborating in a modern open office"
-            fill
-            sizes="(min-width: 1248px) 1200px, 100vw"
-            className="object-cover"
-          />
-          <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-t from-black/80 via-black/20 to-transparent" />
-          <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-br from-cyan/10 to-violet/15" />
-          <figcaption className="absolute bottom-6 left-6 sm:bottom-8 sm:left-8">
+        {/* On a phone the caption stands under the picture, which is too small
+            there to hold it without hiding the people it shows; from the small
+            breakpoint up it lies over the picture on its own dark plate. */}
+        <figure className="relative overflow-hidden rounded-3xl border border-white/[0.06] bg-white/[0.02]">
+          <div className="relative h-[14rem] sm:h-[26rem]">
+            <Image
+              src="/images/office-meeting.jpg"
+              alt="Illustration of a team of five at a long meeting table with laptops, a chart on the wall screen behind them"
+              fill
+              sizes="(min-width: 1248px) 1200px, 100vw"
+              className="object-cover"
+            />
+            <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-t from-black/60 via-transparent to-transparent sm:from-black/80 sm:via-black/20" />
+            <div aria-hidden="true" className="absolute inset-0 bg-gradient-to-br from-cyan/10 to-violet/15" />
+          </div>
+          <figcaption className="px-5 py-4 sm:absolute sm:bottom-8 sm:left-8 sm:rounded-xl sm:bg-[#08080A]/75 sm:px-4 sm:py-3 sm:backdrop-blur-sm">
             <div className="text-[11px] font-semibold uppercase tracking-[0.22em] text-cyan">Real teams, one cockpit</div>
             <div className="mt-1.5 text-lg font-medium text-white">Built alongside the people who run businesses every day.</div>
           </figcaption>
@@ -79,14 +84,14 @@ export default function AboutPage() {
         </div>
       </section>
 
-      <section className="mx-auto mt-24 grid max-w-[1200px] gap-12 px-6 lg:grid-cols-2 lg:items-center">
+      <section className="mx-auto mt-24 grid max-w-[1200px] grid-cols-1 gap-12 px-6 lg:grid-cols-2 lg:items-center">
         <div>
           <Plaque n="II" tone="purple">The idea</Plaque>
           <h2 className="mt-5 text-3xl font-semibold tracking-tight text-white sm:text-4xl">A cockpit, not a toolbox.</h2>
           <div className="relative mt-8 h-72 overflow-hidden rounded-2xl border border-white/[0.06] sm:h-80">
             <Image
               src="/images/office-open.jpg"
-              alt="A bright, minimal modern workspace by floor-to-ceiling windows"
+              alt="Illustration of a bright, minimal workspace: a desk with a screen, a chair and plants by floor-to-ceiling windows"
               fill
               sizes="(min-width: 1024px) 576px, 100vw"
               className="object-cover"
@@ -108,7 +113,7 @@ export default function AboutPage() {
       <section className="mx-auto mt-24 max-w-[1200px] px-6">
         <Plaque n="III" tone="green">What we believe</Plaque>
         <h2 className="mt-5 text-3xl font-semibold tracking-tight text-white sm:text-4xl">Principles behind the product.</h2>
-        <div className="mt-10 grid gap-5 sm:grid-cols-2">
+        <div className="mt-10 grid grid-cols-1 gap-5 sm:grid-cols-2">
           {ABOUT_PRINCIPLES.map((principle) => {
             const color = plaqueColor(principle.tone);
             return (

@@ -10,10 +10,10 @@ export function PageHero({ plaque, title, lead, children }: { plaque: ReactNode;
         <Spotlight />
         <div className="grid-bg grid-pan absolute inset-0" />
       </div>
-      <div className="relative mx-auto max-w-3xl px-6 text-center">
+      <div className="glow-scrim mx-auto max-w-3xl px-6 text-center">
         {plaque}
         <h1 className="mt-6 text-[clamp(2.5rem,6vw,4.25rem)] font-semibold leading-[1.05] tracking-tight text-white">{title}</h1>
-        <p className="mx-auto mt-6 max-w-2xl text-lg leading-relaxed text-white/65">{lead}</p>
+        <p className="mx-auto mt-6 max-w-2xl text-lg leading-relaxed text-white/70">{lead}</p>
         {children}
       </div>
     </section>

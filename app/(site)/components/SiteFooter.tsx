@@ -37,7 +37,7 @@ export function SiteFooter() {
   return (
     <footer className="relative border-t border-white/[0.06]">
       <div className="mx-auto max-w-[1200px] px-6 py-14">
-        <div className="grid gap-10 md:grid-cols-[2fr_1fr_1fr_1fr]">
+        <div className="grid grid-cols-1 gap-10 md:grid-cols-[2fr_1fr_1fr_1fr]">
           <div className="max-w-sm">
             <Link href="/" aria-label="VORN OS home">
               <BrandMark />

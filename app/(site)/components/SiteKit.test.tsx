@@ -77,6 +77,8 @@ describe("Marquee", () => {
     expect(entries).toHaveLength(30);
     expect(entries[15].textContent).toBe("item 0");
     expect(entries[29].textContent).toBe("item 14");
+    // only the first copy is read out
+    expect([entries[14].getAttribute("aria-hidden"), entries[15].getAttribute("aria-hidden")]).toEqual([null, "true"]);
     expect(container.querySelector(".marquee-mask")).not.toBeNull();
   });
 
@@ -93,9 +95,9 @@ describe("NeuralGlobe", () => {
     const nodes = globe.querySelectorAll("[data-globe-nodes] circle");
     expect(nodes).toHaveLength(10);
     expect(globe.querySelectorAll("[data-globe-links] line")).toHaveLength(6);
-    const pulse = nodes[3].querySelector("animate");
-    expect(pulse?.getAttribute("dur")).toBe("3.5s");
-    expect(pulse?.getAttribute("repeatCount")).toBe("indefinite");
+    const pulse = (nodes[3] as SVGElement).style;
+    expect([pulse.animationDuration, pulse.animationDelay]).toEqual(["3.5s", "0.6s"]);
+    expect(nodes[3].getAttribute("class")).toBe("globe-pulse");
     expect(globe.querySelector(".orbit-spin")).not.toBeNull();
   });
 });

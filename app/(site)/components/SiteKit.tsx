@@ -1,6 +1,6 @@
 // The website's presentational pieces. None holds state or runs code in the
-// browser: every motion they show is a stylesheet animation or an animation
-// element inside the globe's drawing.
+// browser: every motion they show is a stylesheet animation, so the
+// reduced-motion rule stills all of it.
 import Link from "next/link";
 import type { ReactNode } from "react";
 import { cn } from "@/ui/utils";
@@ -38,8 +38,8 @@ export function Spotlight({ className = "" }: { className?: string }) {
           WebkitMaskImage: "linear-gradient(to bottom, #000 20%, transparent)",
         }}
       />
-      {/* the beam under it */}
-      <div className="absolute left-1/2 top-0 h-[45%] w-px -translate-x-1/2 bg-gradient-to-b from-cyan/70 to-transparent" />
+      {/* the beam under it, which ends above the heading so that it never crosses the text */}
+      <div className="absolute left-1/2 top-0 h-[16%] w-px -translate-x-1/2 bg-gradient-to-b from-cyan/70 to-transparent" />
       {/* the floor grid, tilted away and fading towards the top */}
       <div className="absolute inset-x-0 bottom-0 h-[55%] [perspective:600px]">
         <div
@@ -68,7 +68,12 @@ const CORNERS = [
 
 export function Bracket({ children, className = "", glow = false }: { children: ReactNode; className?: string; glow?: boolean }) {
   return (
-    <div className={cn("relative p-3", glow && "rounded-3xl shadow-[0_0_80px_-10px_rgb(139_126_200_/_0.45)]", className)}>
+    <div className={cn("relative p-3", className)}>
+      {/* The glow hugs the framed content itself, so no unlit band lies
+          between the corner marks and the content. */}
+      {glow ? (
+        <span aria-hidden="true" className="pointer-events-none absolute inset-3 rounded-2xl shadow-[0_0_80px_-10px_rgb(139_126_200_/_0.45)]" data-bracket-glow="" />
+      ) : null}
       {CORNERS.map((corner) => (
         <span key={corner} aria-hidden="true" className={cn("pointer-events-none absolute h-5 w-5 border-violet/70", corner)} />
       ))}
@@ -106,8 +111,11 @@ export function CTAButton({
       </a>
     );
   }
+  // The cockpit's code and stylesheet are large and of no use to a reader of
+  // the site: a button into it fetches nothing until it is followed.
+  const isCockpit = href === "/app" || href.startsWith("/app/") || href.startsWith("/app?");
   return (
-    <Link href={href} className={classes}>
+    <Link href={href} prefetch={isCockpit ? false : undefined} className={classes}>
       {children}
     </Link>
   );
@@ -123,13 +131,16 @@ export function GradientText({ children, className = "" }: { children: ReactNode
   );
 }
 
-export function Marquee({ items, className = "" }: { items: ReactNode[]; className?: string }) {
+export function Marquee({ items, className = "", label }: { items: ReactNode[]; className?: string; label?: string }) {
   const entries = [...items, ...items];
+  // The second copy only closes the loop for the eye, so assistive technology
+  // reads the list once. The strip takes focus so that a keyboard reader, like
+  // a pointer over it, can hold it still.
   return (
-    <div className={cn("marquee-mask overflow-hidden", className)}>
+    <div className={cn("marquee-mask overflow-hidden", className)} tabIndex={0} role="group" aria-label={label}>
       <div className="marquee-track">
         {entries.map((item, index) => (
-          <div key={index} className="shrink-0" data-marquee-entry="">
+          <div key={index} className="shrink-0" data-marquee-entry="" aria-hidden={index >= items.length ? true : undefined}>
             {item}
           </div>
         ))}
@@ -168,15 +179,17 @@ export function NeuralGlobe({ className = "" }: { className?: string }) {
       </g>
       <g data-globe-nodes="">
         {nodes.map((node) => (
-          <circle key={node.index} cx={node.x} cy={node.y} r={node.r} fill={node.color}>
-            <animate
-              attributeName="opacity"
-              values="0.25;1;0.25"
-              dur={`${node.duration}s`}
-              begin={`${node.delay}s`}
-              repeatCount="indefinite"
-            />
-          </circle>
+          // A stylesheet pulse rather than an animation element: the reduced-motion
+          // rule can still a stylesheet animation, and nothing stills the other kind.
+          <circle
+            key={node.index}
+            cx={node.x}
+            cy={node.y}
+            r={node.r}
+            fill={node.color}
+            className="globe-pulse"
+            style={{ animationDuration: `${node.duration}s`, animationDelay: `${node.delay}s` }}
+          />
         ))}
       </g>
     </svg>

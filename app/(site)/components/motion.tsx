@@ -88,6 +88,10 @@ export function Reveal({ children, delay = 0, className = "" }: { children: Reac
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // The markup arrives shown, so content never waits on this script. Only a
+    // block still below the first screen is put back to its start, to rise
+    // into view when it is reached; one already on screen stays as it is.
+    if (element.getBoundingClientRect().top >= window.innerHeight) element.classList.add("is-pending");
     return inView(
       element,
       (target) => {
@@ -145,62 +149,67 @@ export function LiveDashboard() {
   const figures = [`$${state.pipelineK}K`, "37", String(state.wonMtd)];
 
   return (
-    <div className="relative overflow-hidden rounded-2xl border border-white/10 bg-[#0b0b14]/80 p-5 shadow-2xl backdrop-blur-xl" data-live-dashboard="">
+    // The card sizes its parts by its own width, not the window's: it stands
+    // both alone in the hero and inside the narrower showcase frame.
+    <div className="@container relative overflow-hidden rounded-2xl border border-white/10 bg-[#0b0b14]/80 shadow-2xl backdrop-blur-xl" data-live-dashboard="">
       <div className="beam-sweep absolute inset-x-0 top-0 h-px" aria-hidden="true" />
-      <div className="flex items-center justify-between">
-        <div className="flex items-center gap-2.5">
-          <Image src="/vorn-os-logo.png" alt="VORN OS" width={22} height={22} className="rounded-md" />
-          <span className="font-mono text-[11px] font-semibold tracking-[0.22em] text-white/85">MISSION CONTROL</span>
-        </div>
-        <span className="flex items-center gap-1.5 text-[10px] font-semibold uppercase tracking-[0.2em] text-green">
-          <span className="relative flex h-2 w-2">
-            <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-green/60" />
-            <span className="relative inline-flex h-2 w-2 rounded-full bg-green" />
-          </span>
-          Live
-        </span>
-      </div>
-
-      <div key={state.promptIndex} className="animate-fade-in mt-4 flex items-center gap-3 rounded-xl border border-white/[0.06] bg-white/[0.03] px-3 py-2.5" data-prompt="">
-        <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-cyan to-violet text-[#08080A]">
-          <Mic className="h-3.5 w-3.5" aria-hidden="true" />
-        </span>
-        <p className="truncate text-sm text-white/85">
-          <span className="mr-1.5 text-cyan">›</span>“{SAMPLE_PROMPTS[state.promptIndex]}”
-        </p>
-      </div>
-
-      <div className="mt-4 grid grid-cols-3 gap-3">
-        {TILES.map(({ label, Icon, color }, index) => (
-          <div key={label} className="rounded-xl border border-white/[0.06] bg-white/[0.02] p-3">
-            <div className="flex items-center gap-1.5 text-[9px] font-semibold uppercase tracking-[0.16em] text-white/55">
-              <Icon className="h-3 w-3" style={{ color }} aria-hidden="true" />
-              {label}
-            </div>
-            <div className="mt-1.5 font-mono text-xl font-semibold" style={{ color }} data-metric={label}>
-              {figures[index]}
-            </div>
+      <div className="p-3.5 @sm:p-5">
+        <div className="flex items-center justify-between">
+          <div className="flex items-center gap-2.5">
+            <Image src="/vorn-os-logo.png" alt="VORN OS" width={22} height={22} className="rounded-md" />
+            <span className="font-mono text-[11px] font-semibold tracking-[0.22em] text-white/85">MISSION CONTROL</span>
           </div>
-        ))}
-      </div>
-
-      <div className="mt-4 rounded-xl border border-white/[0.06] bg-white/[0.02] p-3">
-        <div className="flex items-center justify-between text-[11px] font-semibold">
-          <span className="text-white/55">Revenue signal</span>
-          <span className="font-mono text-green">+18.4%</span>
+          <span className="flex items-center gap-1.5 text-[10px] font-semibold uppercase tracking-[0.2em] text-green">
+            <span className="relative flex h-2 w-2">
+              <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-green/60" />
+              <span className="relative inline-flex h-2 w-2 rounded-full bg-green" />
+            </span>
+            Live
+          </span>
         </div>
-        <div className="mt-3 flex h-24 items-end gap-1.5" data-bars="">
-          {state.bars.map((height, index) => (
-            <span
-              key={index}
-              className="flex-1 rounded-t-sm transition-[height,opacity] duration-700 ease-out"
-              style={{
-                height: `${height}%`,
-                opacity: 0.35 + (height / 100) * 0.65,
-                background: `linear-gradient(to top, ${SITE_TONES.cyan}, ${index % 2 === 1 ? SITE_TONES.purple : SITE_TONES.cyan})`,
-              }}
-            />
+
+        <div key={state.promptIndex} className="animate-fade-in mt-4 flex items-center gap-3 rounded-xl border border-white/[0.06] bg-white/[0.03] px-3 py-2.5" data-prompt="">
+          <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-cyan to-violet text-[#08080A]">
+            <Mic className="h-3.5 w-3.5" aria-hidden="true" />
+          </span>
+          <p className="truncate text-sm text-white/85">
+            <span className="mr-1.5 text-cyan">›</span>“{SAMPLE_PROMPTS[state.promptIndex]}”
+          </p>
+        </div>
+
+        {/* Too narrow for three tiles side by side, the tiles become rows. */}
+        <div className="mt-4 grid grid-cols-1 gap-2 @xs:grid-cols-3 @xs:gap-3">
+          {TILES.map(({ label, Icon, color }, index) => (
+            <div key={label} className="flex min-w-0 items-center justify-between gap-2 rounded-xl border border-white/[0.06] bg-white/[0.02] px-3 py-2 @xs:block @xs:p-3">
+              <div className="flex items-center gap-1.5 text-[9px] font-semibold uppercase tracking-[0.1em] text-white/55 @sm:tracking-[0.16em]">
+                <Icon className="h-3 w-3 shrink-0" style={{ color }} aria-hidden="true" />
+                {label}
+              </div>
+              <div className="font-mono text-base font-semibold @xs:mt-1.5 @xs:text-lg @sm:text-xl" style={{ color }} data-metric={label}>
+                {figures[index]}
+              </div>
+            </div>
           ))}
+        </div>
+
+        <div className="mt-4 rounded-xl border border-white/[0.06] bg-white/[0.02] p-3">
+          <div className="flex items-center justify-between text-[11px] font-semibold">
+            <span className="text-white/55">Revenue signal</span>
+            <span className="font-mono text-green">+18.4%</span>
+          </div>
+          <div className="mt-3 flex h-24 items-end gap-1.5" data-bars="">
+            {state.bars.map((height, index) => (
+              <span
+                key={index}
+                className="flex-1 rounded-t-sm transition-[height,opacity] duration-700 ease-out"
+                style={{
+                  height: `${height}%`,
+                  opacity: 0.35 + (height / 100) * 0.65,
+                  background: `linear-gradient(to top, ${SITE_TONES.cyan}, ${index % 2 === 1 ? SITE_TONES.purple : SITE_TONES.cyan})`,
+                }}
+              />
+            ))}
+          </div>
         </div>
       </div>
     </div>

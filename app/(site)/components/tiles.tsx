@@ -5,10 +5,10 @@ import { Counter } from "./motion";
 
 export function StatTile({ icon, to, label, c }: { icon: ReactNode; to: number; label: string; c: string }) {
   return (
-    <div className="rounded-2xl border border-white/[0.06] bg-white/[0.02] p-4">
+    <div className="min-w-0 rounded-2xl border border-white/[0.06] bg-white/[0.02] p-2.5 sm:p-4">
       <div style={{ color: c }}>{icon}</div>
       <Counter to={to} className="mt-3 block text-3xl font-semibold tracking-tight" style={{ color: c }} />
-      <div className="mt-1 text-[10px] font-semibold uppercase tracking-[0.2em] text-white/55">{label}</div>
+      <div className="mt-1 text-[9px] font-semibold uppercase tracking-[0.04em] text-white/55 sm:text-[10px] sm:tracking-[0.2em]">{label}</div>
     </div>
   );
 }

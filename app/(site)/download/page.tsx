@@ -28,7 +28,7 @@ export default function DownloadPage() {
         plaque={<Plaque n="GATEWAY" tone="purple">Get VORN OS</Plaque>}
         title={
           <>
-            Download <GradientText>VORN OS.</GradientText>
+            Download <GradientText className="whitespace-nowrap">VORN OS.</GradientText>
           </>
         }
         lead="Run the cockpit natively on Windows, or instantly in any browser. Your data follows you from one device to the next."
@@ -38,7 +38,7 @@ export default function DownloadPage() {
         <Bracket glow>
           <div className="glass relative overflow-hidden rounded-2xl p-8 sm:p-10">
             <div aria-hidden="true" className="absolute -right-20 -top-20 h-64 w-64 rounded-full bg-cyan/20 blur-3xl" />
-            <div className="relative grid gap-10 lg:grid-cols-[1fr_auto] lg:items-center">
+            <div className="relative grid grid-cols-1 gap-10 lg:grid-cols-[minmax(0,1fr)_auto] lg:items-center">
               <div>
                 <span className="inline-flex items-center gap-2 rounded-full border border-cyan/30 bg-cyan/10 px-3 py-1 text-[11px] font-semibold uppercase tracking-[0.16em] text-cyan">
                   <Monitor className="h-3.5 w-3.5" aria-hidden="true" /> Windows 10 / 11 · 64-bit
@@ -79,10 +79,10 @@ export default function DownloadPage() {
         </Bracket>
       </section>
 
-      <section className="mx-auto mt-16 grid max-w-5xl gap-5 px-6 md:grid-cols-3">
+      <section className="mx-auto mt-16 grid max-w-5xl grid-cols-1 gap-5 px-6 md:grid-cols-3">
         {INSTALL_STEPS.map((step) => (
           <article key={step.n} className="rounded-2xl border border-white/[0.07] bg-white/[0.02] p-6">
-            <span className="flex h-9 w-9 items-center justify-center rounded-full border border-violet/40 bg-violet/15 font-mono text-sm font-semibold text-violet">
+            <span className="flex h-9 w-9 items-center justify-center rounded-full border border-violet/40 bg-violet/15 font-mono text-sm font-semibold text-light-violet">
               {step.n}
             </span>
             <h3 className="mt-4 text-base font-semibold text-white">{step.t}</h3>
@@ -91,7 +91,7 @@ export default function DownloadPage() {
         ))}
       </section>
 
-      <section className="mx-auto my-16 grid max-w-5xl gap-5 px-6 sm:grid-cols-2">
+      <section className="mx-auto my-16 grid max-w-5xl grid-cols-1 gap-5 px-6 sm:grid-cols-2">
         <article className="glass flex flex-col rounded-2xl p-7">
           <span className="flex h-10 w-10 items-center justify-center rounded-xl border border-green/30 bg-green/10 text-green">
             <Globe className="h-5 w-5" aria-hidden="true" />
