@@ -248,7 +248,13 @@ function Cockpit() {
       ) : null}
       {phase === "avatar" ? <AvatarBriefing onDone={leaveBriefing} /> : null}
       {phase === "login" ? <SignInScreen onAuthenticated={onAuthenticated} /> : null}
-      {phase === "login" || phase === "cockpit" ? <SupportChat /> : null}
+      {/* The sign-in screen covers the support widget; it stays mounted for the
+          cockpit but out of reach (no focus, no clicks) until the screen lifts. */}
+      {phase === "login" || phase === "cockpit" ? (
+        <div data-support-layer="" inert={!inCockpit}>
+          <SupportChat />
+        </div>
+      ) : null}
       {inCockpit ? (
         <>
           <VornVoice activeModule={active} onNavigate={navigateModule} />
