@@ -7,6 +7,7 @@ import { LatencyProbe } from "./LatencyProbe";
 import { SessionTag } from "./SessionTag";
 import { StatusDot } from "./StatusDot";
 import { UtcClock } from "./UtcClock";
+import { inkOf } from "@/ui/ink";
 
 export interface CockpitHeaderProps {
   activeModule: string;
@@ -24,7 +25,7 @@ function ServiceBadge() {
       data-service-badge={live ? "live" : "mock"}
       title={live ? "Supabase connected" : "Mock dataset"}
       className="flex shrink-0 items-center gap-1.5 rounded-full border px-2.5 py-1 font-mono text-[10px] font-semibold tracking-[0.2em]"
-      style={{ color, borderColor: `${color}40`, background: `${color}14` }}
+      style={{ color: inkOf(color), borderColor: `${color}40`, background: `${color}14` }}
     >
       <Radio className="size-3" />
       {live ? "LIVE" : "MOCK"}

@@ -4,6 +4,7 @@ import { listActivities, listEvents, listInvoices, listProjects } from "@/lib/da
 import { requestAgentWake, requestModuleNavigation, setNavFilterHint } from "@/lib/navigation";
 import { StatusDot } from "./StatusDot";
 import { buildKpiTiles, KPI_RELOAD_MS, type KpiAction, type KpiTileData } from "./kpiTiles";
+import { inkOf } from "@/ui/ink";
 
 function run(action: KpiAction): void {
   if (action.kind === "wake") return requestAgentWake();
@@ -28,7 +29,7 @@ function KpiTile({ tile }: { tile: KpiTileData }) {
         <span
           data-kpi-value=""
           className="mt-1 text-2xl leading-none font-semibold tabular-nums"
-          style={{ color: tile.color, textShadow: `0 0 18px ${tile.color}55` }}
+          style={{ color: inkOf(tile.color), textShadow: `0 0 18px ${tile.color}55` }}
         >
           {tile.value}
         </span>
