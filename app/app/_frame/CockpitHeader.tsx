@@ -119,7 +119,7 @@ export function CockpitHeader({ activeModule, onSignOut, onOpenNav }: CockpitHea
             <input
               type="search"
               placeholder="search clients · projects · activities…"
-              className="h-9 w-56 rounded-[10px] border border-fg/8 bg-surface pr-3 pl-9 text-[12px] text-fg transition-[width,border-color] duration-200 outline-none placeholder:text-fg/30 focus:w-72 focus:border-cyan/40"
+              className="h-9 w-56 rounded-[10px] border border-fg/8 bg-surface pr-2 pl-8 text-[12px] text-fg transition-[width,border-color] duration-200 outline-none placeholder:text-[11px] placeholder:text-fg/55 focus:w-72 focus:border-cyan/40"
             />
           </span>
         </label>
