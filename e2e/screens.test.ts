@@ -143,11 +143,11 @@ describe("the sign-in screen", () => {
 
 describe("moodboard pictures", () => {
   it("show the placeholder for a picture the policy refuses or that fails, without policy errors, asking for it once", async () => {
-    const { store, document } = memoryStore();
+    const { store, document: storedDocument } = memoryStore();
     const board = await store.createMoodboard({ project_id: "", title: "Pinned" });
     const origin = suite.server.origin;
     const images = ["https://pins.example/refused.jpg", `${origin}/missing-picture.png`, `${origin}/vorn-os-logo.png`];
-    const stored = JSON.parse(document()) as { moodboards: Array<{ id: string; images: string[] }> };
+    const stored = JSON.parse(storedDocument()) as { moodboards: Array<{ id: string; images: string[] }> };
     for (const entry of stored.moodboards) if (entry.id === board.id) entry.images = images;
     const { page, errors, close } = await suite.open({
       document: JSON.stringify(stored),
