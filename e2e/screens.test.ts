@@ -5,6 +5,7 @@
 // cannot be shown.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { LOCAL_DATA_KEY } from "@/lib/data/api";
 import { MODULE_IDS } from "@/lib/modules";
 import { cockpitSuite, openModule, waitForUnblurredFrame } from "@/test/demoCockpit";
 import { filledDocument } from "@/test/filledDocument";
@@ -105,6 +106,34 @@ describe("the cockpit's screens", () => {
       return { text: context.measureText(input.placeholder).width, room: input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight) };
     });
     expect(fit.text).toBeLessThanOrEqual(fit.room);
+    await close();
+  });
+});
+
+describe("the industry edit form", () => {
+  it("opens a date that is no calendar day as an empty date field, without a browser warning, and keeps it", async () => {
+    const { store, document: storedDocument } = memoryStore();
+    await store.createVerticalRow("sales", { id: "D-1", company: "Acme", value: 10, stage: "Prospect", owner: "Kim", close: "—" });
+    const { page, errors, close } = await suite.open({ document: storedDocument() });
+    const warnings: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "warning") warnings.push(message.text());
+    });
+    await openModule(page, "sales");
+    await page.locator('[data-vertical-row="D-1"] > button').click();
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
+    const dateField = page.locator('[data-vertical-form] [data-field-key="close"]');
+    expect(await dateField.inputValue()).toBe("");
+    await page.locator('[data-vertical-form] [data-field-key="owner"]').fill("Kim Ray");
+    await page.getByRole("button", { name: "Save Deal" }).click();
+    await page.locator("[data-vertical-form]").waitFor({ state: "detached" });
+    const saved = await page.evaluate((key) => {
+      const doc = JSON.parse(localStorage.getItem(key) ?? "{}") as { verticalRows?: Record<string, Array<Record<string, unknown>>> };
+      return doc.verticalRows?.sales?.find((row) => row.id === "D-1");
+    }, LOCAL_DATA_KEY);
+    expect(saved).toMatchObject({ owner: "Kim Ray", close: "—" });
+    expect(warnings.filter((text) => text.includes("does not conform"))).toEqual([]);
+    expect(errors).toEqual([]);
     await close();
   });
 });
