@@ -5,9 +5,9 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { cockpitSuite, openModule } from "@/test/demoCockpit";
-import { memoryStore } from "@/test/memoryStore";
+import { filledDocument } from "@/test/filledDocument";
 import { MODULE_IDS } from "@/lib/modules";
-import { VERTICALS } from "@/lib/data/verticals";
+import { SETTINGS_STORAGE_KEY } from "@/lib/settings";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -19,30 +19,6 @@ interface Finding {
   id: string;
   impact: string | null;
   nodes: string[];
-}
-
-/** A store with records in every list, so that the screens show their cards, rows and charts. */
-async function filledDocument(): Promise<string> {
-  const { store, document } = memoryStore();
-  const soon = new Date(Date.now() + 3 * 86_400_000).toISOString();
-  const past = new Date(Date.now() - 20 * 86_400_000).toISOString();
-  const acme = await store.createClient({ name: "Acme Corp", company: "Acme", email: "ops@acme.example", phone: "+1 555 0100", status: "active", tags: ["retail"] });
-  const lead = await store.createClient({ name: "Dana Cole", email: "dana@example.com", status: "lead", notes: "Met at the expo" });
-  for (const [title, stage] of [["Acme Rebrand", "design"], ["Spring Catalogue", "review"], ["Storefront", "complete"]] as const) {
-    await store.createProject({ title, client_id: acme.id, stage, budget: 12_000, due_date: soon, progress: 40 });
-  }
-  await store.createProject({ title: "Dana Website", client_id: lead.id, stage: "brief", budget: 4_000 });
-  await store.createInvoice({ client_id: acme.id, amount: 2_500, status: "paid" });
-  await store.createInvoice({ client_id: acme.id, amount: 1_800, status: "overdue", due_at: past });
-  await store.createActivity({ kind: "call", title: "Call Acme about the proofs", client_id: acme.id, priority: "high" });
-  await store.createActivity({ kind: "task", title: "Send the moodboard", done: true });
-  await store.createEvent({ title: "Review with Acme", starts_at: soon, client_id: acme.id, location: "Studio" });
-  await store.createMoodboard({ project_id: "", title: "Warm neutrals" });
-  for (const vertical of VERTICALS) {
-    const fields = Object.fromEntries(vertical.columns.map((column) => [column.key, column.kind === "currency" || column.kind === "percent" ? "1200" : column.kind === "date" ? "2027-02-01" : `${column.label} one`]));
-    await store.createVerticalRow(vertical.id, { ...fields, [vertical.statusKey]: vertical.statuses[0] });
-  }
-  return document();
 }
 
 const suite = cockpitSuite();
@@ -60,6 +36,26 @@ async function audit(page: Page, include?: string): Promise<Finding[]> {
   }, { selector: include ?? null, rules: SKIPPED_RULES });
 }
 
+// The frame's vignette and the HUD frames' scan lines carry no text, but over
+// them axe sees no background at all and measures no text's contrast.
+const DECORATION_FREE = '[data-cockpit-frame] [aria-hidden="true"].pointer-events-none { visibility: hidden !important; }';
+
+/** Text whose contrast axe measured but would not judge (a short figure such as a KPI value), below the ratio its size needs. */
+async function lowContrastText(page: Page, include: string): Promise<string[]> {
+  return page.evaluate(async (selector) => {
+    type Node = { target: unknown[]; any: Array<{ data?: { contrastRatio?: number; expectedContrastRatio?: string; fgColor?: string; bgColor?: string } }> };
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<Record<"violations" | "incomplete", Array<{ nodes: Node[] }>>> } }).axe;
+    const result = await axe.run({ include: [selector] }, { runOnly: ["color-contrast"], resultTypes: ["violations", "incomplete"] });
+    const low: string[] = [];
+    for (const node of result.incomplete.flatMap((finding) => finding.nodes)) {
+      const data = node.any[0]?.data;
+      const ratio = data?.contrastRatio ?? 0;
+      if (ratio > 0 && ratio < Number.parseFloat(data?.expectedContrastRatio ?? "4.5")) low.push(`${node.target.join(" ")}: ${data?.fgColor} on ${data?.bgColor} ${ratio}`);
+    }
+    return low;
+  }, include);
+}
+
 describe("accessibility", () => {
   it.each(["/", "/about", "/privacy", "/download"])("site page %s has no axe violations", async (path) => {
     const page = await suite.browser.newPage({ reducedMotion: "reduce" });
@@ -68,10 +64,12 @@ describe("accessibility", () => {
     await page.close();
   });
 
-  it("the sign-in screen, the cockpit frame and every module screen have no axe violations", async () => {
+  // The light theme repaints the frame and the screens; the sign-in screen keeps its dark cover in both.
+  it.each(["dark", "light"])("in the %s theme, the sign-in screen, the cockpit frame and every module screen have no axe violations", async (theme) => {
     const findings: Record<string, Finding[]> = {};
     const { page, close } = await suite.open({
       document: await filledDocument(),
+      seed: { [SETTINGS_STORAGE_KEY]: JSON.stringify({ theme }) },
       context: { reducedMotion: "reduce" },
       atSignIn: async (signingIn) => {
         await signingIn.waitForTimeout(800);
@@ -79,16 +77,24 @@ describe("accessibility", () => {
         if (signIn.length > 0) findings.login = signIn;
       },
     });
-    await page.waitForSelector("[data-ticker]");
+    await page.waitForSelector(`[data-ticker]`);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await page.addStyleTag({ content: DECORATION_FREE });
     const frame = await audit(page);
     if (frame.length > 0) findings.frame = frame;
+    const contrast: Record<string, string[]> = {};
+    const frameText = await lowContrastText(page, "[data-cockpit-frame]");
+    if (frameText.length > 0) contrast.frame = frameText;
     for (const id of MODULE_IDS) {
       await openModule(page, id, 15_000);
       await page.waitForTimeout(600);
       const found = await audit(page, "[data-work-area]");
       if (found.length > 0) findings[id] = found;
+      const low = await lowContrastText(page, "[data-work-area]");
+      if (low.length > 0) contrast[id] = low;
     }
     expect(findings).toEqual({});
+    expect(contrast).toEqual({});
     await close();
-  }, 180_000);
+  }, 240_000);
 });

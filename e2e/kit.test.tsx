@@ -226,8 +226,9 @@ describe("the UI kit in the browser", () => {
     try {
       near(await rgba("body", "background-color"), [246, 245, 251, 255]);
       near(await rgba("#title", "color"), [20, 20, 28, 255]);
-      near(await rgba("#badge-cyan", "color"), [14, 116, 144, 255]);
-      near(await rgba("#badge-green", "color"), [4, 120, 87, 255]);
+      // Deep enough to keep 4.5:1 on the badges' own tinted fills, not only on white.
+      near(await rgba("#badge-cyan", "color"), [21, 94, 117, 255]);
+      near(await rgba("#badge-green", "color"), [6, 95, 70, 255]);
       // The main action keeps its look in both themes.
       expect((await style("#primary", "color")).color).toBe("rgb(255, 255, 255)");
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe("light");

@@ -219,7 +219,15 @@ function Cockpit() {
           <div className="hidden md:block">
             <KpiStrip />
           </div>
-          <main key={active} data-work-area={active} className="min-h-0 flex-1 animate-fade-in overflow-y-auto px-4 pt-5 pb-4">
+          {/* The voice launcher floats over the lower right corner (1.25rem from the
+              edge, 3.5rem tall); the work area ends above it, so no screen's
+              content scrolls or sits beneath it. From md up the ticker takes
+              the bottom 2.25rem of that. */}
+          <main
+            key={active}
+            data-work-area={active}
+            className="mb-[5.25rem] min-h-0 flex-1 animate-fade-in overflow-y-auto px-4 pt-5 pb-4 md:mb-12"
+          >
             <HudFrame label={frameLabel(active)} variant="subtle" scan className="min-h-full rounded-[18px]">
               <Screen />
             </HudFrame>
@@ -248,7 +256,13 @@ function Cockpit() {
       ) : null}
       {phase === "avatar" ? <AvatarBriefing onDone={leaveBriefing} /> : null}
       {phase === "login" ? <SignInScreen onAuthenticated={onAuthenticated} /> : null}
-      {phase === "login" || phase === "cockpit" ? <SupportChat /> : null}
+      {/* The sign-in screen covers the support widget; it stays mounted for the
+          cockpit but out of reach (no focus, no clicks) until the screen lifts. */}
+      {phase === "login" || phase === "cockpit" ? (
+        <div data-support-layer="" inert={!inCockpit}>
+          <SupportChat />
+        </div>
+      ) : null}
       {inCockpit ? (
         <>
           <VornVoice activeModule={active} onNavigate={navigateModule} />

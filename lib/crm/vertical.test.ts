@@ -7,6 +7,7 @@ import {
   FILE_TITLE_WORDS,
   buildRecordValues,
   cellDisplay,
+  dateInputValue,
   filterVerticalRows,
   findRowField,
   footerText,
@@ -140,6 +141,24 @@ describe("cellDisplay", () => {
     } finally {
       process.env.TZ = before;
     }
+  });
+});
+
+describe("dateInputValue", () => {
+  it.each([
+    ["2025-03-01", "2025-03-01"],
+    [" 2025-03-01 ", "2025-03-01"],
+    ["2025-03-01T12:00:00", "2025-03-01"],
+    ["Mar 1, 2025", "2025-03-01"],
+    ["—", ""],
+    ["soon", ""],
+    ["2025-02-30", ""],
+    ["", ""],
+    [null, ""],
+    [20250301, ""],
+    [{ day: "2025-03-01" }, ""],
+  ])("%j fills a date input with %j", (value, shown) => {
+    expect(dateInputValue(value)).toBe(shown);
   });
 });
 

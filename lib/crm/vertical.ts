@@ -136,9 +136,27 @@ const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
  * store) is shown as that day wherever the user is, not as midnight UTC
  * moved into the local zone; a text that is no date stays as it is.
  */
+function readVerticalDate(text: string): Date {
+  return DATE_ONLY.test(text) ? parseISO(text) : new Date(text);
+}
+
 export function formatVerticalDate(text: string): string {
-  const date = DATE_ONLY.test(text) ? parseISO(text) : new Date(text);
+  const date = readVerticalDate(text);
   return isValid(date) ? format(date, "MMM d, yyyy") : text;
+}
+
+/**
+ * What a date input can hold for a stored value: the calendar day the cell
+ * shows, or empty for a text that is no date ("—", "soon"), which a date
+ * input would refuse. The stored value itself is left alone.
+ */
+export function dateInputValue(value: unknown): string {
+  const text = valueText(value).trim();
+  if (text === "" || text === "—" || typeof value !== "string") return "";
+  const date = readVerticalDate(text);
+  if (!isValid(date)) return "";
+  const day = format(date, "yyyy-MM-dd");
+  return DATE_ONLY.test(day) ? day : "";
 }
 
 export function cellDisplay(row: RecordValues, column: VerticalColumn): CellDisplay {

@@ -38,7 +38,7 @@ export function ActivityTicker() {
   );
 
   return (
-    <footer data-ticker="" className="flex h-9 items-center gap-3 border-t border-fg/6 bg-surface px-4 font-mono text-[10px] tracking-[0.14em] text-fg/55">
+    <footer data-ticker="" className="flex h-9 items-center gap-3 border-t border-fg/6 bg-surface pr-24 pl-4 font-mono text-[10px] tracking-[0.14em] text-fg/55">
       <span className="flex shrink-0 items-center gap-1.5 text-cyan-ink">
         <Radio className="size-3.5 animate-pulse" />
         TICKER

@@ -7,6 +7,7 @@ import { LatencyProbe } from "./LatencyProbe";
 import { SessionTag } from "./SessionTag";
 import { StatusDot } from "./StatusDot";
 import { UtcClock } from "./UtcClock";
+import { inkOf } from "@/ui/ink";
 
 export interface CockpitHeaderProps {
   activeModule: string;
@@ -24,7 +25,7 @@ function ServiceBadge() {
       data-service-badge={live ? "live" : "mock"}
       title={live ? "Supabase connected" : "Mock dataset"}
       className="flex shrink-0 items-center gap-1.5 rounded-full border px-2.5 py-1 font-mono text-[10px] font-semibold tracking-[0.2em]"
-      style={{ color, borderColor: `${color}40`, background: `${color}14` }}
+      style={{ color: inkOf(color), borderColor: `${color}40`, background: `${color}14` }}
     >
       <Radio className="size-3" />
       {live ? "LIVE" : "MOCK"}
@@ -118,7 +119,7 @@ export function CockpitHeader({ activeModule, onSignOut, onOpenNav }: CockpitHea
             <input
               type="search"
               placeholder="search clients · projects · activities…"
-              className="h-9 w-56 rounded-[10px] border border-fg/8 bg-surface pr-3 pl-9 text-[12px] text-fg transition-[width,border-color] duration-200 outline-none placeholder:text-fg/30 focus:w-72 focus:border-cyan/40"
+              className="h-9 w-56 rounded-[10px] border border-fg/8 bg-surface pr-2 pl-8 text-[12px] text-fg transition-[width,border-color] duration-200 outline-none placeholder:text-[11px] placeholder:text-fg/55 focus:w-72 focus:border-cyan/40"
             />
           </span>
         </label>

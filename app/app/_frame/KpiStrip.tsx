@@ -4,6 +4,7 @@ import { listActivities, listEvents, listInvoices, listProjects } from "@/lib/da
 import { requestAgentWake, requestModuleNavigation, setNavFilterHint } from "@/lib/navigation";
 import { StatusDot } from "./StatusDot";
 import { buildKpiTiles, KPI_RELOAD_MS, type KpiAction, type KpiTileData } from "./kpiTiles";
+import { inkOf } from "@/ui/ink";
 
 function run(action: KpiAction): void {
   if (action.kind === "wake") return requestAgentWake();
@@ -14,6 +15,10 @@ function run(action: KpiAction): void {
 
 const BAR_HEIGHTS = [20, 40, 60, 80, 100];
 
+// Tiles and their loading stand-ins share one height, so the strip does not
+// jump when the first figures arrive.
+const TILE_BOX = "h-[88px] min-w-[150px] flex-1 rounded-[14px] border border-fg/6 bg-surface px-4";
+
 function KpiTile({ tile }: { tile: KpiTileData }) {
   return (
     <button
@@ -21,14 +26,14 @@ function KpiTile({ tile }: { tile: KpiTileData }) {
       title={`Open ${tile.label.toLowerCase()}`}
       onClick={() => run(tile.action)}
       data-kpi={tile.label}
-      className="group relative flex min-w-[150px] flex-1 cursor-pointer items-end justify-between gap-3 rounded-[14px] border border-fg/6 bg-surface px-4 py-3 text-left transition-colors duration-200 hover:border-fg/15 hover:bg-fg/4 focus-visible:ring-2 focus-visible:ring-cyan/40"
+      className={`group relative flex ${TILE_BOX} cursor-pointer items-end justify-between gap-3 py-3 text-left transition-colors duration-200 hover:border-fg/15 hover:bg-fg/4 focus-visible:ring-2 focus-visible:ring-cyan/40`}
     >
       <span className="flex min-w-0 flex-col">
         <span className="font-mono text-[9px] tracking-[0.28em] text-fg/45">{tile.label}</span>
         <span
           data-kpi-value=""
           className="mt-1 text-2xl leading-none font-semibold tabular-nums"
-          style={{ color: tile.color, textShadow: `0 0 18px ${tile.color}55` }}
+          style={{ color: inkOf(tile.color), textShadow: `0 0 18px ${tile.color}55` }}
         >
           {tile.value}
         </span>
@@ -78,7 +83,7 @@ export function KpiStrip() {
       {tiles
         ? tiles.map((tile) => <KpiTile key={tile.label} tile={tile} />)
         : Array.from({ length: 6 }, (_, i) => (
-            <div key={i} className="flex h-[70px] min-w-[150px] flex-1 items-center rounded-[14px] border border-fg/6 bg-surface px-4">
+            <div key={i} data-kpi-placeholder="" className={`flex ${TILE_BOX} items-center`}>
               <span className="h-6 w-20 animate-pulse rounded bg-fg/8" />
             </div>
           ))}

@@ -1,6 +1,7 @@
 "use client";
 import { useEffect, useState } from "react";
 import { formatLatency, LATENCY_INTERVAL_MS, latencyColor } from "./readouts";
+import { inkOf } from "@/ui/ink";
 
 /** Milliseconds to the response head of the health route, whatever its status; null when it fails. */
 export async function probeLatency(fetchHealth: typeof fetch = fetch, now: () => number = () => performance.now()): Promise<number | null> {
@@ -33,7 +34,7 @@ export function LatencyProbe() {
     };
   }, []);
   return (
-    <span data-readout="latency" className="font-mono text-[11px] tracking-wider tabular-nums" style={{ color: latencyColor(latency) }}>
+    <span data-readout="latency" className="font-mono text-[11px] tracking-wider tabular-nums" style={{ color: inkOf(latencyColor(latency)) }}>
       {formatLatency(latency)}
     </span>
   );

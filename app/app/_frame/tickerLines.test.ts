@@ -34,4 +34,15 @@ describe("ticker lines", () => {
     expect(lines[11]).toContain("n11");
     expect(tickerLines([activity({ title: "broken", at: "soon" })], [], now)).toEqual(["[CALL] system · broken · at an unknown time"]);
   });
+
+  it("show a title, kind or client name that is not a text as empty", () => {
+    const damaged = [
+      activity({ title: { text: "x" } as unknown as string, at: minutesAgo(1) }),
+      activity({ title: 42 as unknown as string, kind: ["call"] as unknown as ActivityRecord["kind"], at: minutesAgo(2) }),
+      activity({ title: null as unknown as string, client_id: "c_2", at: minutesAgo(3) }),
+    ];
+    const lines = tickerLines(damaged, [{ id: "c_2", name: { first: "Ada" } } as unknown as ClientRecord], now);
+    expect(lines).toEqual(["[CALL] system ·  · 1 minute ago", "[] system ·  · 2 minutes ago", "[CALL]  ·  · 3 minutes ago"]);
+    expect(lines.join()).not.toContain("object");
+  });
 });

@@ -12,19 +12,22 @@ const timeOf = (activity: ActivityRecord) => {
   return Number.isNaN(ms) ? null : ms;
 };
 
+// A damaged record can hold anything where a text belongs; it shows as an empty text.
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
 /** Newest first; an activity whose time cannot be read goes last rather than stopping the band. */
 export function tickerLines(activities: readonly ActivityRecord[], clients: readonly ClientRecord[], now: Date): string[] {
   const names = new Map<string, string>();
-  for (const client of clients) if (client && typeof client.id === "string") names.set(client.id, String(client.name ?? ""));
+  for (const client of clients) if (client && typeof client.id === "string") names.set(client.id, text(client.name));
 
   return activities
     .map((activity) => ({ activity, at: timeOf(activity) }))
     .sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity))
     .slice(0, TICKER_LENGTH)
     .map(({ activity, at }) => {
-      const clientId = activity.client_id;
-      const who = clientId ? (names.get(clientId) ?? "unknown") : "system";
+      const clientId = activity.client_id as unknown;
+      const who = clientId ? (names.get(text(clientId)) ?? "unknown") : "system";
       const ago = at === null ? "at an unknown time" : formatDistance(at, now, { addSuffix: true });
-      return `[${String(activity.kind ?? "").toUpperCase()}] ${who} · ${activity.title ?? ""} · ${ago}`;
+      return `[${text(activity.kind).toUpperCase()}] ${who} · ${text(activity.title)} · ${ago}`;
     });
 }

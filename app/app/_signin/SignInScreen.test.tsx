@@ -83,6 +83,67 @@ describe("sign-in in demo mode", () => {
   });
 });
 
+describe("the Enter key", () => {
+  // Enter pressed where a person's focus is, as the browser sends it: the key
+  // to the focused element, then a focused button's own activation.
+  const press = async (target: () => HTMLElement) => {
+    const element = target();
+    element.focus();
+    act(() => {
+      const unhandled = fireEvent.keyDown(element, { key: "Enter" });
+      if (unhandled && element instanceof HTMLButtonElement) fireEvent.click(element);
+    });
+  };
+
+  it.each([
+    ["the e-mail field", () => field("email"), "Verifying credentials…", "email"],
+    ["the password field", () => field("password"), "Verifying credentials…", "email"],
+    ["Keep me signed in", () => screen.getByRole("checkbox"), "Verifying credentials…", "email"],
+    ["the main button", () => mainButton(), "Verifying credentials…", "email"],
+    ["the Microsoft button", () => screen.getByRole("button", { name: /Microsoft/ }), "Signing in with Microsoft…", "microsoft"],
+    ["the Google button", () => screen.getByRole("button", { name: /Google/ }), "Signing in with Google…", "google"],
+    ["Use Windows Hello", () => screen.getByRole("button", { name: /Windows Hello/ }), "Windows Hello — verifying biometrics…", "hello"],
+  ] as const)("on %s signs in once, by that control's own method", async (_where, target, text, method) => {
+    const onAuthenticated = demo();
+    await press(target);
+    expect(message()).toBe(text);
+    await advance(1230);
+    expect(onAuthenticated).toHaveBeenCalledExactlyOnceWith({ email: DEMO_ACCOUNT_EMAIL, method });
+  });
+
+  it("on SHOW only shows the password, and on a control outside the screen does nothing here", async () => {
+    const onAuthenticated = vi.fn();
+    const outside = vi.fn();
+    render(
+      <>
+        <SignInScreen onAuthenticated={onAuthenticated} accounts={{ configured: false, signIn: vi.fn(), signUp: vi.fn() }} />
+        <button type="button" onClick={outside}>
+          Support
+        </button>
+      </>,
+    );
+    await press(() => screen.getByRole("button", { name: "SHOW" }));
+    expect(field("password").type).toBe("text");
+    await press(() => screen.getByRole("button", { name: "Support" }));
+    expect(outside).toHaveBeenCalledTimes(1);
+    await advance(2000);
+    expect(message()).toBe("");
+    expect(onAuthenticated).not.toHaveBeenCalled();
+  });
+
+  it("that ends an input method's composition does not sign in", async () => {
+    const { accounts } = hosted();
+    type("email", "ada@example.com");
+    type("password", "pässword");
+    act(() => void fireEvent.keyDown(field("password"), { key: "Enter", isComposing: true }));
+    act(() => void fireEvent.keyDown(field("password"), { key: "Enter", keyCode: 229 }));
+    await advance(0);
+    expect(accounts.signIn).not.toHaveBeenCalled();
+    act(() => void fireEvent.keyDown(field("password"), { key: "Enter" }));
+    expect(accounts.signIn).toHaveBeenCalledExactlyOnceWith("ada@example.com", "pässword");
+  });
+});
+
 describe("sign-in with the hosted auth service", () => {
   it.each([
     ["empty fields", "", ""],

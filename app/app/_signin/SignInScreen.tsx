@@ -52,6 +52,23 @@ export const PROVIDER_UNAVAILABLE: Readonly<Record<Exclude<SignInMethod, "email"
   hello: "Windows Hello cannot finish in this window. Sign in with your email and password.",
 };
 
+const CONTROLS = "button, a[href], select, textarea, summary, [role=button], [role=link], [contenteditable=''], [contenteditable=true]";
+
+/**
+ * Whether an Enter press asks for the e-mail sign-in: pressed in the form's
+ * fields, or with nothing focused on the screen. A focused control (a
+ * provider button, SHOW, the support chat behind the screen) does its own
+ * action, and an Enter that ends an input method's composition only ends it.
+ */
+export function entersEmailSignIn(event: KeyboardEvent, screen: Element | null, form: Element | null): boolean {
+  if (event.key !== "Enter" || event.isComposing || event.keyCode === 229 || event.defaultPrevented) return false;
+  const target = event.target;
+  if (!(target instanceof Element) || target === document.body || target === document.documentElement) return true;
+  if (form?.contains(target)) return target instanceof HTMLInputElement;
+  if (!screen?.contains(target)) return false;
+  return !target.closest(CONTROLS) && !(target instanceof HTMLInputElement);
+}
+
 const pageAccounts = (): SignInAccounts => ({ configured: isSupabaseConfigured(), signIn: (e, p) => signIn(e, p), signUp: (e, p) => signUp(e, p) });
 
 type Phase = "idle" | "authenticating" | "done";
@@ -150,12 +167,14 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
       });
   };
 
+  const screenRef = useRef<HTMLElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
   const submit = useRef(submitSignIn);
   submit.current = submitSignIn;
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Enter" && phaseNow.current === "idle") submit.current("email");
+      if (phaseNow.current === "idle" && entersEmailSignIn(event, screenRef.current, formRef.current)) submit.current("email");
     };
     const onMove = (event: PointerEvent) => {
       setTilt({ x: (event.clientX / window.innerWidth - 0.5) * 10, y: (event.clientY / window.innerHeight - 0.5) * 10 });
@@ -174,6 +193,7 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
 
   return (
     <section
+      ref={screenRef}
       aria-label="Sign in"
       data-boot-screen="login"
       className="fixed inset-0 z-[115] flex items-center justify-center overflow-y-auto bg-[radial-gradient(ellipse_at_top,rgb(139_126_200/0.14),transparent_55%),radial-gradient(ellipse_at_bottom,rgb(6_182_212/0.1),transparent_60%)] bg-bg-cover px-4 py-16 text-white"
@@ -211,7 +231,7 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
             <span className="h-px flex-1 bg-white/10" />
           </div>
 
-          <form noValidate onSubmit={(event) => event.preventDefault()} className="flex flex-col gap-4">
+          <form ref={formRef} noValidate onSubmit={(event) => event.preventDefault()} className="flex flex-col gap-4">
             <label className="flex flex-col gap-1.5">
               <span className="font-mono text-[10px] tracking-[0.3em] text-white/45">EMAIL</span>
               <input

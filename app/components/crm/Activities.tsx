@@ -42,6 +42,7 @@ import { cn } from "@/ui/utils";
 import { FocusTimerCard } from "./activities/FocusTimerCard";
 import { VoiceMemoCard } from "./activities/VoiceMemoCard";
 import { KIND_ICONS } from "./activities/kindIcons";
+import { inkOf } from "@/ui/ink";
 
 interface Lists {
   activities: ActivityRecord[];
@@ -112,7 +113,7 @@ export default function Activities() {
                 <Icon className="size-4" aria-hidden />
               </KindTile>
               <span>
-                <span className="block font-mono text-xl font-semibold" style={{ color: style.color }} data-count>
+                <span className="block font-mono text-xl font-semibold" style={{ color: inkOf(style.color) }} data-count>
                   {counts[style.kind]}
                 </span>
                 <span className="block text-[11px] capitalize text-fg/55">{style.kind}</span>
@@ -344,7 +345,7 @@ function StreamEntry({ activity, client }: { activity: ActivityRecord; client: C
   }
 
   return (
-    <li data-activity={activity.id} data-done={done} className={cn("relative flex items-start gap-4", done && "opacity-50")}>
+    <li data-activity={activity.id} data-done={done} className={cn("relative flex items-start gap-4", done && "opacity-90")}>
       <button
         type="button"
         title={tip}

@@ -93,13 +93,14 @@ export default function CalendarView() {
                   className={cn(
                     "flex min-h-20 flex-col gap-1 rounded-[10px] border p-1.5 text-left transition-colors outline-none focus-visible:ring-2 focus-visible:ring-cyan/40",
                     isSelected ? "border-cyan/50 bg-cyan/8" : "border-fg/6 bg-fg/2 hover:bg-fg/5",
-                    !cell.inMonth && "opacity-40",
+                    // Days of the next and last month stand back by their frame, not by a fade that would leave their text unreadable.
+                    !cell.inMonth && "border-dashed bg-transparent",
                   )}
                 >
                   <span
                     className={cn(
                       "inline-flex size-6 items-center justify-center rounded-full font-mono text-[11px]",
-                      cell.key === todayKey ? "bg-sky/20 font-bold text-sky-ink" : "text-fg/70",
+                      cell.key === todayKey ? "bg-sky/20 font-bold text-sky-ink" : cell.inMonth ? "text-fg/70" : "text-fg/45",
                     )}
                   >
                     {cell.date.getDate()}

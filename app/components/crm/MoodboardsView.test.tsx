@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createMoodboard, createProject, listMoodboards } from "@/lib/data/api";
+import { forgetImageSources } from "@/lib/imagePolicy";
 import MoodboardsView from "./MoodboardsView";
 
 beforeEach(() => localStorage.clear());
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  forgetImageSources();
+  vi.unstubAllGlobals();
+});
 
 const boards = () => [...document.querySelectorAll<HTMLElement>("[data-board]")];
 
@@ -24,11 +29,36 @@ describe("the moodboards", () => {
     const [loose, glass] = boards();
     expect(within(glass).getByText("Sea glass")).toBeTruthy();
     expect(within(glass).getByText("Harbor Rebrand")).toBeTruthy();
-    expect([...glass.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["data:image/png;base64,AAAA"]);
+    await waitFor(() => expect([...glass.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["data:image/png;base64,AAAA"]));
     expect([...glass.querySelectorAll("[data-swatch]")].map((s) => s.getAttribute("data-swatch"))).toEqual(["#0e7490"]);
     expect(within(loose).getByText("Project not found")).toBeTruthy();
     expect(within(loose).getByText("No images yet")).toBeTruthy();
     expect([...loose.querySelectorAll("[data-swatch]")].map((s) => s.getAttribute("data-swatch"))).toEqual(["#06b6d4", "#8B7EC8", "#00FF88"]);
+  });
+
+  it("show a placeholder for a picture the page's policy refuses or that failed, and do not ask for it again", async () => {
+    const policy = vi.fn(async () => new Response(null, { headers: { "Content-Security-Policy": "default-src 'self'; img-src 'self' data: https://images.unsplash.com" } }));
+    vi.stubGlobal("fetch", policy);
+    await createMoodboard({ project_id: "", title: "Pins", images: ["https://pins.example/a.jpg", "https://images.unsplash.com/b.jpg", `${location.origin}/c.png`] });
+    await createMoodboard({ project_id: "", title: "Elsewhere", images: ["https://pins.example/d.jpg"] });
+    const { unmount } = render(<MoodboardsView />);
+    const pictures = async (title: string) => {
+      const board = (await screen.findByText(title)).closest<HTMLElement>("[data-board]")!;
+      await waitFor(() => expect(board.querySelector("img, [data-picture-unavailable][title], [data-board-placeholder]")).not.toBeNull());
+      return board;
+    };
+    const pins = await pictures("Pins");
+    expect([...pins.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["https://images.unsplash.com/b.jpg", `${location.origin}/c.png`]);
+    expect(pins.querySelectorAll("[data-picture-unavailable]")).toHaveLength(1);
+    expect(within(await pictures("Elsewhere")).getByText("Pictures unavailable")).toBeTruthy();
+
+    act(() => void fireEvent.error(pins.querySelector(`img[src="${location.origin}/c.png"]`)!));
+    expect([...pins.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["https://images.unsplash.com/b.jpg"]);
+    unmount();
+    render(<MoodboardsView />);
+    const again = await pictures("Pins");
+    expect([...again.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["https://images.unsplash.com/b.jpg"]);
+    expect(policy).toHaveBeenCalledTimes(1);
   });
 
   it("create a board with a title for the chosen project", async () => {

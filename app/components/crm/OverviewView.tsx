@@ -48,11 +48,11 @@ export default function OverviewView() {
   return (
     <section data-module-screen="Overview" className="space-y-4 p-4 sm:p-5">
       <KpiCards figures={figures} />
-      <div className="grid gap-4 lg:grid-cols-3">
+      <div className="grid grid-cols-1 gap-4 lg:grid-cols-3">
         <PipelineHealth figures={figures} />
         <RecentProjects figures={figures} />
       </div>
-      <div className="grid gap-4 lg:grid-cols-3">
+      <div className="grid grid-cols-1 gap-4 lg:grid-cols-3">
         <TodaysActivity figures={figures} />
         <TopClients figures={figures} />
       </div>

@@ -170,6 +170,30 @@ describe("the form", () => {
     expect(logged).toHaveBeenCalledWith("action", "Updated Ticket T-100", { module: "service" });
   });
 
+  it("shows a date cell that holds no date as an empty field and keeps it unless a date is typed", async () => {
+    await createVerticalRow("sales", { id: "D-1", company: "Acme", value: 10, stage: "Prospect", owner: "Kim", close: "—" });
+    await createVerticalRow("sales", { id: "D-2", company: "Beta", value: 20, stage: "Prospect", owner: "Lee", close: "soon" });
+    render(<Sales />);
+    await settle();
+    const edit = async (id: string) => {
+      await expandRow(id);
+      fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    };
+    await edit("D-1");
+    // React mirrors a controlled input's value into its attribute: what the browser was handed.
+    expect(field("close")?.getAttribute("value")).toBe("");
+    type("owner", "Kim Ray");
+    await save("Deal");
+    expect((await listVerticalRows("sales")).find((row) => row.id === "D-1")).toMatchObject({ owner: "Kim Ray", close: "—" });
+
+    await edit("D-2");
+    expect(field("close")?.getAttribute("value")).toBe("");
+    type("close", "2025-04-02");
+    expect(field("close")?.getAttribute("value")).toBe("2025-04-02");
+    await save("Deal");
+    expect((await listVerticalRows("sales")).find((row) => row.id === "D-2")).toMatchObject({ close: "2025-04-02" });
+  });
+
   it("keeps what was entered when the browser refuses the write", async () => {
     render(<Sales />);
     await settle();

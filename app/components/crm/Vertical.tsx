@@ -41,6 +41,7 @@ import { RecordFileView } from "@/ui/recordFileView";
 import { cn } from "@/ui/utils";
 import { VerticalForm, type FormValues } from "./vertical/VerticalForm";
 import { VerticalTable } from "./vertical/VerticalTable";
+import { inkOf } from "@/ui/ink";
 
 export { renderVerticalCell } from "./vertical/cells";
 export { findRowField, statusTone } from "@/lib/crm/vertical";
@@ -268,7 +269,7 @@ function VerticalScreen({ definition }: { definition: VerticalDefinition }) {
                 aria-pressed={selected}
                 onClick={() => setStatus(chip)}
                 className="h-8 cursor-pointer rounded-full border border-fg/10 bg-fg/4 px-3 text-[11px] font-semibold tracking-wide text-fg/65 outline-none transition-colors hover:text-fg focus-visible:ring-2 focus-visible:ring-cyan/40"
-                style={selected ? { borderColor: definition.accent, color: definition.accent, background: `${definition.accent}1f` } : undefined}
+                style={selected ? { borderColor: definition.accent, color: inkOf(definition.accent), background: `${definition.accent}1f` } : undefined}
               >
                 {t(chip)}
               </button>

@@ -12,6 +12,7 @@ import { DATE_PATTERNS, byId, estimateStatusTone, formatMoment, tierColor, tierM
 import { useServiceProData } from "./data";
 import { ServiceEmptyCard } from "./shared";
 import { showServiceToast } from "./toast";
+import { inkOf } from "@/ui/ink";
 
 function EstimateStatusBadge({ status }: { status: string }) {
   return <Badge tone={estimateStatusTone(status)}>{status}</Badge>;
@@ -34,7 +35,7 @@ function OptionPanel({ option, selected }: { option: EstimateOption; selected: b
           {option.upsell}
         </span>
       )}
-      <div className="flex items-center gap-1.5 text-[10px] font-bold uppercase tracking-widest" style={{ color }}>
+      <div className="flex items-center gap-1.5 text-[10px] font-bold uppercase tracking-widest" style={{ color: inkOf(color) }}>
         {tierWord(option.tier)}
         {selected && <Check aria-label="selected" className="size-3.5" />}
       </div>

@@ -7,6 +7,7 @@ import { formatUSD } from "@/ui/utils";
 import { DATE_PATTERNS, byId, fillFraction, formatMoment, membershipStats, membershipStatusTone, planColor } from "@/lib/crm/serviceProRules";
 import { useServiceProData } from "./data";
 import { ServiceStatTile } from "./shared";
+import { inkOf } from "@/ui/ink";
 
 const STAT_ACCENTS = ["var(--color-green-ink)", "var(--color-cyan-ink)", "var(--color-violet-ink)", "var(--color-orange-ink)"];
 
@@ -39,7 +40,7 @@ export function MembershipsTab() {
                   <div className="flex items-start gap-2">
                     <Crown aria-hidden className="mt-0.5 size-4 shrink-0" style={{ color }} />
                     <div>
-                      <div className="font-bold" style={{ color }} data-plan-color={color}>
+                      <div className="font-bold" style={{ color: inkOf(color) }} data-plan-color={color}>
                         {m.plan}
                       </div>
                       <div className="text-[11px] text-fg/60">
@@ -50,7 +51,7 @@ export function MembershipsTab() {
                   <div>
                     <div className="flex justify-between text-[11px] text-fg/60">
                       <span>Visits used</span>
-                      <span className="font-mono" style={{ color }}>
+                      <span className="font-mono" style={{ color: inkOf(color) }}>
                         {m.visits_used} / {m.visits_per_year}
                       </span>
                     </div>

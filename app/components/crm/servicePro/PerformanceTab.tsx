@@ -8,6 +8,7 @@ import { cn, formatUSD } from "@/ui/utils";
 import { DATE_PATTERNS, byId, fillFraction, formatMoment, leaderboard, performanceStats } from "@/lib/crm/serviceProRules";
 import { useServiceProData } from "./data";
 import { ServiceEmptyCard, ServiceStatTile, TechTile } from "./shared";
+import { inkOf } from "@/ui/ink";
 
 const STAT_ACCENTS = ["var(--color-cyan-ink)", "var(--color-green-ink)", "var(--color-gold-ink)", "var(--color-violet-ink)"];
 const RECENT_REVIEWS = 6;
@@ -47,7 +48,7 @@ export function PerformanceTab() {
                       <div className="truncate font-bold text-fg">{tech.name}</div>
                       <div className="truncate text-[11px] text-fg/55">{tech.trade}</div>
                     </div>
-                    <span className="font-mono text-[13px] font-bold" style={{ color: tech.color }}>
+                    <span className="font-mono text-[13px] font-bold" style={{ color: inkOf(tech.color) }}>
                       {formatUSD(tech.revenue_mtd, { compact: true })}
                     </span>
                   </div>

@@ -6,12 +6,13 @@ import { Card, CardBody } from "@/ui/card";
 import { cn } from "@/ui/utils";
 import type { ServiceTechnician } from "@/lib/crm/servicePro";
 import { jobStatusCode, priorityTone, tint } from "@/lib/crm/serviceProRules";
+import { inkOf } from "@/ui/ink";
 
 /** A figure in its accent colour over its label in small capitals. */
 export function ServiceStatTile({ label, value, accent }: { label: string; value: string; accent: string }) {
   return (
     <Card data-stat-tile={label} className="px-4 py-3">
-      <div className="text-2xl font-bold tabular-nums" style={{ color: accent }}>
+      <div className="text-2xl font-bold tabular-nums" style={{ color: inkOf(accent) }}>
         {value}
       </div>
       <div className="mt-1 text-[10px] font-semibold uppercase tracking-widest text-fg/55">{label}</div>

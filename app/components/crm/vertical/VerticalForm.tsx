@@ -4,7 +4,7 @@
 import { Sparkles, X } from "lucide-react";
 import { useT } from "@/lib/i18n";
 import type { VerticalColumn, VerticalDefinition } from "@/lib/data/verticals";
-import { valueText } from "@/lib/crm/vertical";
+import { dateInputValue, valueText } from "@/lib/crm/vertical";
 import { Button } from "@/ui/button";
 import { Card, CardBody, CardHeader, CardTitle } from "@/ui/card";
 import { cn } from "@/ui/utils";
@@ -48,7 +48,9 @@ function Field({ column, definition, value, onChange }: { column: VerticalColumn
       />
     );
   } else if (column.kind === "date") {
-    input = <input {...common} type="date" value={shown} onChange={(event) => onChange(column.key, event.target.value)} />;
+    // A date input holds only a calendar day; any other text the row keeps
+    // ("—", "soon") shows as an empty field and stays stored until a day is typed.
+    input = <input {...common} type="date" value={dateInputValue(value)} onChange={(event) => onChange(column.key, event.target.value)} />;
   } else if (column.kind === "badge") {
     const choices = column.key === definition.statusKey ? [...definition.statuses] : [];
     // A value the record already holds is offered too, so the field shows
