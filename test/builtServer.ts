@@ -64,6 +64,12 @@ export async function startBuiltServer(extraEnv: Record<string, string> = {}): P
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  let stopping = false;
+  // A server that goes away in the middle of a suite fails every later request
+  // with "connection refused"; its own last words say why.
+  child.once("exit", (code, signal) => {
+    if (!stopping) console.error(`built server on ${origin} exited unasked (code ${code}, signal ${signal}):\n${output.slice(-4000)}`);
+  });
   return {
     port,
     origin,
@@ -71,6 +77,7 @@ export async function startBuiltServer(extraEnv: Record<string, string> = {}): P
     output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
+        stopping = true;
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once("exit", () => resolve());
         child.kill("SIGTERM");
