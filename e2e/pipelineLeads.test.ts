@@ -153,6 +153,38 @@ describe("the pipeline board in the browser", () => {
     await close();
   }, 90_000);
 
+  it("keeps the raised copy under the pointer near column edges, with the board scrolled sideways, and drops on the column under it", async () => {
+    const fixture = await fixtureDocument();
+    const { page, errors, close } = await openCockpit(fixture.document);
+    await openModule(page, "pipeline", "Pipeline");
+    // The five columns are wider than the work area: scroll the board to its right end
+    // (the cards taken below stand in columns still in view).
+    await page.locator("[data-pipeline-board]").evaluate((board) => (board.scrollLeft = board.scrollWidth));
+    await until(() => page.locator("[data-pipeline-board]").evaluate((board) => board.scrollLeft), (left) => left > 0, "the board scrolled sideways");
+
+    const cases = [
+      { title: "Site", stage: "complete", edge: "left" },
+      { title: "Deck", stage: "delivery", edge: "right" },
+    ] as const;
+    for (const { title, stage, edge } of cases) {
+      const card = await settledBox(page.locator("[data-project-id]", { hasText: title }).first(), `the card ${title}`);
+      const column = await page.locator(`[data-stage="${stage}"] [data-drop-area]`).boundingBox();
+      if (!column) throw new Error(`no ${stage} column`);
+      const target = { x: edge === "left" ? column.x + 8 : column.x + column.width - 8, y: column.y + 30 };
+      await drag(page, title, target, { release: false });
+      // The copy keeps the place where it was taken: the card's centre follows the pointer.
+      const copy = await settledBox(page.locator("[data-lifted]"), "the raised copy");
+      expect(Math.abs(copy.x + copy.width / 2 - (target.x + 1))).toBeLessThanOrEqual(2);
+      expect(Math.abs(copy.y + copy.height / 2 - (target.y + 1))).toBeLessThanOrEqual(2);
+      expect(copy.width).toBeCloseTo(card.width, 0);
+      await page.mouse.up();
+      await until(() => titlesIn(page, stage), (titles) => titles.includes(title), `${title} in ${stage}`);
+      await until(() => storedStage(page, fixture.ids[title]), (stored) => stored === stage, `the stored stage of ${title}`);
+    }
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+
   it("opens from the KPI strip's ACTIVE tile without the Complete column, once", async () => {
     const fixture = await fixtureDocument();
     const { page, errors, close } = await openCockpit(fixture.document);

@@ -4,6 +4,7 @@
 // it shows a stage change at once and then follows the store's answer.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { Filter, Plus } from "lucide-react";
 import {
   DndContext,
@@ -246,21 +247,27 @@ export default function Pipeline() {
             />
           ))}
         </div>
-        {/* The raised copy slides onto the card's new place after a drop; it must not
-            catch a press meant for the card itself underneath. */}
-        <DragOverlay className="pointer-events-none">
-          {draggedProject && draggedStage ? (
-            <ProjectCard
-              project={draggedProject}
-              client={index.get(draggedProject.client_id)}
-              color={draggedStage.color}
-              ink={draggedStage.ink}
-              referenceTime={referenceTime}
-              onAdvance={() => undefined}
-              lifted
-            />
-          ) : null}
-        </DragOverlay>
+        {/* The raised copy is placed in window coordinates, so it lives on the
+            document body: the work area keeps the transform of its fade-in, which
+            would otherwise shift the copy by the work area's offset. It slides onto
+            the card's new place after a drop and must not catch a press meant for
+            the card underneath. */}
+        {createPortal(
+          <DragOverlay className="pointer-events-none">
+            {draggedProject && draggedStage ? (
+              <ProjectCard
+                project={draggedProject}
+                client={index.get(draggedProject.client_id)}
+                color={draggedStage.color}
+                ink={draggedStage.ink}
+                referenceTime={referenceTime}
+                onAdvance={() => undefined}
+                lifted
+              />
+            ) : null}
+          </DragOverlay>,
+          document.body,
+        )}
       </DndContext>
     </section>
   );

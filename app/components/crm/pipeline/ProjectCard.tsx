@@ -37,6 +37,7 @@ export function ProjectCard({ project, client, color, ink, referenceTime, onAdva
   const clientLine = client ? textOf(client.company) || clientName : "";
   return (
     <div
+      data-lifted={lifted || undefined}
       className={cn(
         "group rounded-[12px] border border-fg/8 bg-fg/4 p-3 text-left transition-shadow",
         lifted && "cursor-grabbing border-fg/25 shadow-[0_12px_32px_rgb(0_0_0/0.45)] ring-1 ring-cyan/40",
