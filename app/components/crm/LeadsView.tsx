@@ -4,7 +4,7 @@
 // e-mail, qualify or open it. Leads arrive from the assistant and the contact
 // import; this screen only reads them and qualifies them.
 
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { Filter, Plus, Search } from "lucide-react";
 import { listClients, listProjects, updateClient, type ClientRecord, type DataTopic, type ProjectRecord } from "@/lib/data/api";
 import { subscribe } from "@/lib/data/bus";
@@ -29,6 +29,7 @@ import { ExportMenu } from "@/ui/exportMenu";
 import { RecordFileView } from "@/ui/recordFileView";
 import { openCall, openEmail } from "@/ui/contact";
 import { cn } from "@/ui/utils";
+import { gridCellStyle, useMediaQuery, useWindowedList } from "@/ui/useWindowedList";
 import { LeadCard } from "./leads/LeadCard";
 
 interface Lists {
@@ -86,10 +87,17 @@ export default function LeadsView() {
   const counts = useMemo(() => countLeads(ranked), [ranked]);
   const listed = useMemo(() => filterLeads(ranked, filter, search), [ranked, filter, search]);
   const exportRows = useMemo(() => leadExportRows(listed), [listed]);
+  // The cards stand in two columns from the extra-large breakpoint on.
+  const columns = useMediaQuery("(min-width: 80rem)") ? 2 : 1;
+  const cards = useWindowedList({ rows: Math.ceil(listed.length / columns), estimateSize: 210, gap: 12 });
   // The file follows the stored record; it closes by itself once the lead is gone.
   const opened = openId === null ? undefined : lists?.clients.find((client) => client.id === openId);
 
-  function qualify(lead: ScoredLead) {
+  const callLead = useCallback((lead: ScoredLead) => openCall(textOf(lead.client.phone)), []);
+  const emailLead = useCallback((lead: ScoredLead) => openEmail(textOf(lead.client.email), { subject: `VORN OS — ${textOf(lead.client.name)}` }), []);
+  const openLead = useCallback((lead: ScoredLead) => setOpenId(lead.client.id), []);
+
+  const qualify = useCallback((lead: ScoredLead) => {
     const name = textOf(lead.client.name);
     // The line reports what the store did, so it waits for the write.
     updateClient(lead.client.id, { status: "active" }).then(
@@ -104,7 +112,7 @@ export default function LeadsView() {
         setMessage({ text: `Could not qualify ${name}: ${messageOf(error)}`, failed: true });
       },
     );
-  }
+  }, []);
 
   if (!lists) {
     return (
@@ -167,17 +175,39 @@ export default function LeadsView() {
         ))}
       </div>
 
-      <div data-lead-grid className="grid grid-cols-1 gap-3 xl:grid-cols-2">
-        {listed.map((lead) => (
-          <LeadCard
-            key={lead.client.id}
-            lead={lead}
-            onCall={(l) => openCall(textOf(l.client.phone))}
-            onEmail={(l) => openEmail(textOf(l.client.email), { subject: `VORN OS — ${textOf(l.client.name)}` })}
-            onQualify={qualify}
-            onOpen={(l) => setOpenId(l.client.id)}
-          />
-        ))}
+      <div
+        ref={cards.listRef}
+        data-lead-grid
+        className="relative grid grid-cols-1 gap-3 xl:grid-cols-2"
+        style={cards.listStyle}
+      >
+        {cards.rows.flatMap(({ index: row, start }) =>
+          listed.slice(row * columns, (row + 1) * columns).map((lead, column) => {
+            const card = (
+              <LeadCard
+                key={cards.windowed ? undefined : lead.client.id}
+                lead={lead}
+                onCall={callLead}
+                onEmail={emailLead}
+                onQualify={qualify}
+                onOpen={openLead}
+              />
+            );
+            return cards.windowed ? (
+              // The first card of a row measures the row; a row's cards have one layout.
+              <div
+                key={lead.client.id}
+                ref={column === 0 ? cards.measureRef : undefined}
+                data-index={row}
+                style={gridCellStyle(start, column, columns, 12)}
+              >
+                {card}
+              </div>
+            ) : (
+              card
+            );
+          }),
+        )}
       </div>
 
       {opened && (
