@@ -4,8 +4,8 @@
 // opens as fast as a small one. Short lists are drawn whole: they are cheap,
 // and the browser's find-in-page and printing see every row.
 
-import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from "react";
-import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
 
 /** Lists of more rows than this are windowed. */
 export const WINDOW_FROM_ROWS = 40;
@@ -68,34 +68,52 @@ interface Placement {
   margin: number;
 }
 
+// Heights are read only from resize observations, which arrive after the
+// browser's own layout: reading them while the rows are being drawn would
+// force an extra layout of the whole cockpit before its first paint.
+function observedSize(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
 export function useWindowedList({ rows, estimateSize, gap = 0, overscan = 4, keep = -1, rowKey }: WindowedListOptions): WindowedList {
   const windowed = rows > WINDOW_FROM_ROWS;
   const [list, setList] = useState<HTMLElement | null>(null);
   const [placement, setPlacement] = useState<Placement | null>(null);
+  // The rows drawn before the list knew its place; they stay drawn while the
+  // list is at its top, so learning the place redraws nothing.
+  const firstDrawn = useRef(-1);
 
-  // The list's place is read once its first rows are in the page, before the
-  // browser paints them, so the first frame already shows the right rows.
-  // What lies above the list (a message line, wrapped chips) moves its top,
-  // so any later change of size in the scroller is checked as well.
-  useLayoutEffect(() => {
-    if (!list || !windowed) return;
-    const scroller = scrollParentOf(list);
-    if (!scroller) return;
-    const place = () => {
+  // The list first draws a screenful from its top; its scroller and its place
+  // in it are read once the browser has laid it out. What lies above the list
+  // (a message line, wrapped chips) moves its top, so any later change of
+  // size in the scroller is checked as well.
+  useEffect(() => {
+    if (!list || !windowed || typeof ResizeObserver === "undefined") return;
+    let scroller: HTMLElement | null = null;
+    const observer = new ResizeObserver(() => {
+      if (!scroller) {
+        scroller = scrollParentOf(list);
+        if (!scroller) return;
+        observer.observe(scroller);
+        for (const child of Array.from(scroller.children)) observer.observe(child);
+      }
       const found = { scroller, margin: offsetWithin(list, scroller) };
       setPlacement((was) => (was && was.scroller === found.scroller && was.margin === found.margin ? was : found));
-    };
-    place();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(place);
+    });
     observer.observe(list);
-    for (const child of Array.from(scroller.children)) observer.observe(child);
     return () => observer.disconnect();
   }, [list, windowed]);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const drawn = defaultRangeExtractor(range);
+      let drawn = defaultRangeExtractor(range);
+      if (firstDrawn.current < 0) firstDrawn.current = range.endIndex + range.overscan;
+      else if (range.startIndex === 0 && firstDrawn.current > drawn[drawn.length - 1]) {
+        drawn = Array.from({ length: Math.min(firstDrawn.current, range.count - 1) + 1 }, (_, i) => i);
+      }
       if (keep < 0 || keep >= range.count || drawn.includes(keep)) return drawn;
       return [...drawn, keep].sort((a, b) => a - b);
     },
@@ -112,6 +130,7 @@ export function useWindowedList({ rows, estimateSize, gap = 0, overscan = 4, kee
     scrollMargin: margin,
     rangeExtractor,
     getItemKey: rowKey,
+    measureElement: observedSize,
     initialRect: { width: 0, height: 1000 },
   });
 

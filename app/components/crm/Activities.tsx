@@ -4,7 +4,7 @@
 // tasks and notes, the focus timer and the voice memos. It reads the store on
 // mount and on every change of activities or clients.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { Clock, Plus } from "lucide-react";
 import { createActivity, listActivities, listClients, updateActivity } from "@/lib/data/api";
 import type { ActivityPriority, ActivityRecord, ClientRecord } from "@/lib/data/records";
@@ -87,12 +87,6 @@ export default function Activities() {
   const exportRows = useMemo(() => activityExportRows(shown, clients), [shown, clients]);
   const captureTitle = useRef<HTMLInputElement>(null);
   const [capture, setCapture] = useState<CaptureState>(EMPTY_CAPTURE);
-  // An entry's usual height: its card, plus the client line and the quoted body when it has them.
-  const entryHeight = useCallback(
-    (index: number) => 72 + (clientOf(shown[index], clients) ? 24 : 0) + (textField(shown[index].body) !== "" ? 26 : 0),
-    [shown, clients],
-  );
-  const stream = useWindowedList({ rows: shown.length, estimateSize: entryHeight, gap: 12 });
 
   if (!lists) {
     return (
@@ -188,28 +182,47 @@ export default function Activities() {
         </div>
       </div>
 
-      <ol
-        ref={stream.listRef}
-        className="relative flex flex-col gap-3 before:absolute before:top-2 before:bottom-2 before:left-[19px] before:w-px before:bg-fg/8"
-        style={stream.listStyle}
-        aria-label="Activity stream"
-      >
-        {stream.rows.map(({ index, start }) => {
-          const activity = shown[index];
-          return (
-            <StreamEntry
-              // Ids from an import or a hand-edited store may repeat.
-              key={`${activity.id}:${index}`}
-              activity={activity}
-              client={clientOf(activity, clients)}
-              place={stream.windowed ? { index, start, of: shown.length, measure: stream.measureRef } : undefined}
-            />
-          );
-        })}
-      </ol>
+      <ActivityStream shown={shown} clients={clients} />
     </section>
   );
 }
+
+// The stream holds its own window, so scrolling it redraws entries and nothing else of the screen.
+const ActivityStream = memo(function ActivityStream({ shown, clients }: { shown: readonly ActivityRecord[]; clients: ReadonlyMap<string, ClientRecord> }) {
+  // An entry's usual height: its card, with the client line (or else a badge
+  // a pixel taller than the title) and the quoted body when it has them. A
+  // good guess spares a second drawing once the real height is known.
+  const entryHeight = useCallback(
+    (index: number) => {
+      const activity = shown[index];
+      const badge = isDone(activity) || textField(activity.priority) !== "";
+      return (clientOf(activity, clients) ? 96 : badge ? 73 : 72) + (textField(activity.body) !== "" ? 26 : 0);
+    },
+    [shown, clients],
+  );
+  const stream = useWindowedList({ rows: shown.length, estimateSize: entryHeight, gap: 12 });
+  return (
+    <ol
+      ref={stream.listRef}
+      className="relative flex flex-col gap-3 before:absolute before:top-2 before:bottom-2 before:left-[19px] before:w-px before:bg-fg/8"
+      style={stream.listStyle}
+      aria-label="Activity stream"
+    >
+      {stream.rows.map(({ index, start }) => {
+        const activity = shown[index];
+        return (
+          <StreamEntry
+            // Ids from an import or a hand-edited store may repeat.
+            key={`${activity.id}:${index}`}
+            activity={activity}
+            client={clientOf(activity, clients)}
+            place={stream.windowed ? { index, start, of: shown.length, measure: stream.measureRef } : undefined}
+          />
+        );
+      })}
+    </ol>
+  );
+});
 
 interface CaptureState {
   kind: CaptureKind;

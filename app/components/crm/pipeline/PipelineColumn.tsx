@@ -47,7 +47,7 @@ export const PipelineColumn = memo(function PipelineColumn({
   const ids = useMemo(() => projects.map((project) => project.id), [projects]);
   const keep = draggedId === null ? -1 : ids.indexOf(draggedId);
   const rowKey = useCallback((index: number) => `${ids[index]}:${index}`, [ids]);
-  const cards = useWindowedList({ rows: projects.length, estimateSize: 128, gap: 8, keep, rowKey });
+  const cards = useWindowedList({ rows: projects.length, estimateSize: 152, gap: 8, keep, rowKey });
   const dropArea = useCallback(
     (element: HTMLElement | null) => {
       setNodeRef(element);
