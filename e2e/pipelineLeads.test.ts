@@ -202,15 +202,17 @@ describe("the pipeline board in the browser", () => {
     // Take the first card, scroll the work area down while holding it until its
     // place and its neighbours are far out of view, and drop it on Design, whose
     // long column still stands under the pointer.
+    // The pointer stays in the middle of the work area, away from the edges
+    // where holding a card scrolls the area by itself.
     const [first, second] = lists.projectTitles.filter((title) => Number(title.slice(-3)) < lists.briefProjects);
     const design = await pointIn(page, '[data-stage="design"] [data-drop-area]');
-    await drag(page, first, { x: design.x, y: design.y }, { release: false });
-    await area.evaluate((el) => (el.scrollTop = 2000));
-    await until(() => page.locator("[data-project-id]", { hasText: second }).count(), (n) => n === 0, "the neighbour's card out of the window");
     const view = await area.boundingBox();
     if (!view) throw new Error("no work area");
     const inside = { x: design.x, y: view.y + view.height / 2 };
-    await page.mouse.move(inside.x, inside.y, { steps: 4 });
+    await drag(page, first, inside, { release: false });
+    await area.evaluate((el) => (el.scrollTop = 2000));
+    await until(() => page.locator("[data-project-id]", { hasText: second }).count(), (n) => n === 0, "the neighbour's card out of the window");
+    await page.mouse.move(inside.x + 6, inside.y + 6, { steps: 4 });
     await page.mouse.move(inside.x + 1, inside.y + 1);
     await until(() => page.locator('[data-stage="design"]').evaluate((el) => (el as HTMLElement).style.borderColor), (c) => c !== "", "the design column's outline");
     await page.mouse.up();
