@@ -1,7 +1,8 @@
 // How long each module screen takes to draw its records, in headless Chromium
 // against the built server (demo mode), with an empty store and with a large
 // one: from the navigation request to the moment the work area stops changing
-// (no DOM change for QUIET_MS, which is not counted). Then, with the large
+// (no DOM change for QUIET_MS, which is not counted), with each screen's
+// large-store time over its empty-store time and the spread of the runs. Then, with the large
 // store and the Pipeline open, the time from a stage change written by the
 // store to the board showing it. Everything runs on 127.0.0.1.
 // Usage: node bench/screens.mjs [--runs N]
@@ -213,6 +214,8 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   const large = largeDocument();
   const figures = {};
+  // The fastest and slowest run beside each median: on a busy machine the spread tells load from work.
+  const spread = {};
   try {
     for (const [label, document] of [["empty", null], ["large", large]]) {
       const times = Object.fromEntries(MODULES.map((id) => [id, []]));
@@ -224,6 +227,7 @@ async function main() {
         await context.close();
       }
       figures[label] = Object.fromEntries(MODULES.map((id) => [id, median(times[id])]));
+      spread[label] = Object.fromEntries(MODULES.map((id) => [id, [Math.min(...times[id]), Math.max(...times[id])]]));
     }
     const moves = [];
     let storedBytes = 0;
@@ -237,14 +241,19 @@ async function main() {
     }
     console.log(`module screens, draw time in ms (median of ${runs}; return visits; ${QUIET_MS} ms of quiet not counted)`);
     console.log(`large store: ${SIZE.clients} clients, ${SIZE.projects} projects, ${SIZE.invoices} invoices, ${SIZE.activities} activities, ${SIZE.events} events, ${SIZE.moodboards} boards, ${SIZE.rowsPerVertical} rows in each of 15 verticals (${(large.length / 1e6).toFixed(1)} MB)`);
-    console.log("module        empty    large   large/empty");
+    const range = ([low, high]) => `${low.toFixed(0)}–${high.toFixed(0)}`.padStart(11);
+    console.log("module        empty    large   large/empty   empty min–max   large min–max");
     for (const id of MODULES) {
       const empty = figures.empty[id];
       const full = figures.large[id];
-      console.log(`${id.padEnd(12)} ${empty.toFixed(1).padStart(6)} ${full.toFixed(1).padStart(8)}   ${(full / Math.max(empty, 0.1)).toFixed(1).padStart(6)}`);
+      console.log(
+        `${id.padEnd(12)} ${empty.toFixed(1).padStart(6)} ${full.toFixed(1).padStart(8)}   ${(full / Math.max(empty, 0.1)).toFixed(1).padStart(6)}x    ${range(spread.empty[id])}     ${range(spread.large[id])}`,
+      );
     }
     console.log("(analytics counts its charts' drawing-in animation, which runs about 1.5 s whatever the store holds)");
-    console.log(`pipeline advance on the large store, click to card moved: ${median(moves).toFixed(1)} ms (document ${(storedBytes / 1e6).toFixed(1)} MB)`);
+    console.log(
+      `pipeline advance on the large store, click to card moved: ${median(moves).toFixed(1)} ms, min–max ${range([Math.min(...moves), Math.max(...moves)]).trim()} (document ${(storedBytes / 1e6).toFixed(1)} MB)`,
+    );
   } finally {
     await browser.close();
     await Promise.all(children.map(stop));

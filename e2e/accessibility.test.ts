@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { cockpitSuite, openModule } from "@/test/demoCockpit";
 import { filledDocument } from "@/test/filledDocument";
+import { longListsDocument } from "@/test/longLists";
 import { MODULE_IDS } from "@/lib/modules";
 import { SETTINGS_STORAGE_KEY } from "@/lib/settings";
 
@@ -97,4 +98,20 @@ describe("accessibility", () => {
     expect(contrast).toEqual({});
     await close();
   }, 240_000);
+
+  it("the screens that draw long lists in part have no axe violations, at the top and scrolled down", async () => {
+    const findings: Record<string, Finding[]> = {};
+    const { page, close } = await suite.open({ document: (await longListsDocument(200)).document, context: { reducedMotion: "reduce" } });
+    for (const id of ["leads", "pipeline", "clients", "activities"]) {
+      await openModule(page, id, 15_000);
+      await page.waitForTimeout(600);
+      const top = await audit(page, "[data-work-area]");
+      await page.locator("[data-work-area]").evaluate((area) => (area.scrollTop = area.scrollHeight / 2));
+      await page.waitForTimeout(300);
+      const scrolled = await audit(page, "[data-work-area]");
+      if (top.length + scrolled.length > 0) findings[id] = [...top, ...scrolled];
+    }
+    expect(findings).toEqual({});
+    await close();
+  }, 180_000);
 });

@@ -6,8 +6,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { until as poll } from "@/test/until";
 import { FAKE_MICROPHONE_ARGS, TEST_RESULTS, cockpitSuite, enterCockpit, openModule } from "@/test/demoCockpit";
 import { memoryStore } from "@/test/memoryStore";
+import { longListsDocument } from "@/test/longLists";
 import { VOICE_MEMOS_KEY } from "@/lib/crm/memos";
 
 let fixture: string;
@@ -29,6 +31,8 @@ beforeAll(async () => {
 });
 
 const suite = cockpitSuite({ browserArgs: FAKE_MICROPHONE_ARGS });
+
+const until = <T>(probe: () => Promise<T>, wanted: (value: T) => boolean, what: string) => poll(probe, wanted, what, 10_000, 25);
 
 const openCockpit = () =>
   suite.open({
@@ -81,6 +85,72 @@ describe("the Clients screen", () => {
       await page.getByRole("dialog", { name: "Client File" }).waitFor();
       await page.keyboard.press("Escape");
       await page.getByRole("dialog").waitFor({ state: "detached" });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 90_000);
+});
+
+describe("long lists", () => {
+  it("draw the roster in part in two columns and keep every card reachable and counted", async () => {
+    const lists = await longListsDocument();
+    const { page, errors, close } = await suite.open({ document: lists.document });
+    try {
+      await openModule(page, "clients");
+      await page.waitForSelector("[data-client-card]");
+      const drawn = await page.locator("[data-client-card]").count();
+      expect(drawn).toBeGreaterThan(4);
+      expect(drawn).toBeLessThan(lists.clients / 2);
+      // Screen readers hear each card's place among all of them.
+      expect(await page.locator('ul[aria-label="Clients"] > li').first().getAttribute("aria-setsize")).toBe(String(lists.clients));
+      await page.getByRole("button", { name: /Download/ }).click();
+      await page.getByText(`Export ${lists.clients} row(s)`).waitFor();
+      await page.keyboard.press("Escape");
+      await page.locator("[data-work-area]").evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.locator("[data-client-card]", { hasText: "Lead 000" }).waitFor();
+      const lefts = await page.locator("[data-client-card]").evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().left)));
+      expect(new Set(lefts).size).toBe(2);
+      // A filter that leaves a short list draws it whole, in the grid's own flow.
+      await page.getByRole("searchbox", { name: "Search clients…" }).fill("Client 00");
+      await until(() => page.locator("[data-client-card]").count(), (n) => n === 5, "five matching clients");
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 90_000);
+
+  it("draw the stream in part, count every activity, and let the keyboard walk past the first window", async () => {
+    const lists = await longListsDocument();
+    const { page, errors, close } = await suite.open({ document: lists.document });
+    try {
+      await openModule(page, "activities");
+      await page.waitForSelector("[data-activity]");
+      const drawn = await page.locator("[data-activity]").count();
+      expect(drawn).toBeLessThan(lists.activities / 2);
+      const counted = await page.locator("[data-kind-count] [data-count]").allTextContents();
+      expect(counted.reduce((sum, n) => sum + Number(n), 0)).toBe(lists.activities);
+      expect(await page.locator("[data-pending-notice]").textContent()).toContain(String(lists.activities - lists.doneActivities));
+
+      // From the first entry's button, Tab goes from entry to entry, on past
+      // those drawn at first, each scrolled into view as it takes the focus.
+      // Between presses the page gets its next frames, as it does between a
+      // person's key strokes, to hear of the scroll.
+      const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await page.locator("[data-activity] button").first().focus();
+      const steps = drawn + 5;
+      for (let i = 0; i < steps; i++) {
+        await page.keyboard.press("Tab");
+        await frames();
+      }
+      const focused = await page.evaluate(() => {
+        const entry = document.activeElement?.closest("[data-activity]");
+        return { place: entry?.getAttribute("aria-posinset") ?? null, title: entry?.querySelector("p")?.textContent ?? null };
+      });
+      expect(focused).toEqual({ place: String(steps + 1), title: lists.activityTitles[steps] });
+
+      await page.locator("[data-work-area]").evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.locator("[data-activity]", { hasText: lists.activityTitles[lists.activities - 1] }).waitFor();
       expect(errors).toEqual([]);
     } finally {
       await close();

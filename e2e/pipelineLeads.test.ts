@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { LOCAL_DATA_KEY } from "@/lib/data/api";
 import { TEST_RESULTS, cockpitSuite, openModule as navigate, waitForUnblurredFrame } from "@/test/demoCockpit";
 import { memoryStore } from "@/test/memoryStore";
+import { longListsDocument } from "@/test/longLists";
 import { until as poll } from "@/test/until";
 
 const suite = cockpitSuite();
@@ -153,6 +154,77 @@ describe("the pipeline board in the browser", () => {
     await close();
   }, 90_000);
 
+  it("keeps the raised copy under the pointer near column edges, with the board scrolled sideways, and drops on the column under it", async () => {
+    const fixture = await fixtureDocument();
+    const { page, errors, close } = await openCockpit(fixture.document);
+    await openModule(page, "pipeline", "Pipeline");
+    // The five columns are wider than the work area: scroll the board to its right end
+    // (the cards taken below stand in columns still in view).
+    await page.locator("[data-pipeline-board]").evaluate((board) => (board.scrollLeft = board.scrollWidth));
+    await until(() => page.locator("[data-pipeline-board]").evaluate((board) => board.scrollLeft), (left) => left > 0, "the board scrolled sideways");
+
+    const cases = [
+      { title: "Site", stage: "complete", edge: "left" },
+      { title: "Deck", stage: "delivery", edge: "right" },
+    ] as const;
+    for (const { title, stage, edge } of cases) {
+      const card = await settledBox(page.locator("[data-project-id]", { hasText: title }).first(), `the card ${title}`);
+      const column = await page.locator(`[data-stage="${stage}"] [data-drop-area]`).boundingBox();
+      if (!column) throw new Error(`no ${stage} column`);
+      const target = { x: edge === "left" ? column.x + 8 : column.x + column.width - 8, y: column.y + 30 };
+      await drag(page, title, target, { release: false });
+      // The copy keeps the place where it was taken: the card's centre follows the pointer.
+      const copy = await settledBox(page.locator("[data-lifted]"), "the raised copy");
+      expect(Math.abs(copy.x + copy.width / 2 - (target.x + 1))).toBeLessThanOrEqual(2);
+      expect(Math.abs(copy.y + copy.height / 2 - (target.y + 1))).toBeLessThanOrEqual(2);
+      expect(copy.width).toBeCloseTo(card.width, 0);
+      await page.mouse.up();
+      await until(() => titlesIn(page, stage), (titles) => titles.includes(title), `${title} in ${stage}`);
+      await until(() => storedStage(page, fixture.ids[title]), (stored) => stored === stage, `the stored stage of ${title}`);
+    }
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+
+  it("draws a long column in part, counts all of it, and drops a card whose place has scrolled out of view", async () => {
+    const lists = await longListsDocument();
+    const { page, errors, close } = await openCockpit(lists.document);
+    await openModule(page, "pipeline", "Pipeline");
+    expect(await page.locator('[data-stage="brief"] [data-stage-count]').textContent()).toBe(String(lists.briefProjects));
+    expect(await page.locator("[data-active-projects]").textContent()).toBe(String(lists.briefProjects + lists.designProjects));
+    const drawn = await page.locator('[data-stage="brief"] [data-project-id]').count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(lists.briefProjects / 2);
+    // The column is as tall as all its cards, so the work area scrolls through them.
+    const area = page.locator("[data-work-area]");
+    expect(await area.evaluate((el) => el.scrollHeight)).toBeGreaterThan(lists.briefProjects * 100);
+
+    // Take the first card, scroll the work area down while holding it until its
+    // place and its neighbours are far out of view, and drop it on Design, whose
+    // long column still stands under the pointer.
+    // The pointer stays in the middle of the work area, away from the edges
+    // where holding a card scrolls the area by itself.
+    const [first, second] = lists.projectTitles.filter((title) => Number(title.slice(-3)) < lists.briefProjects);
+    const design = await pointIn(page, '[data-stage="design"] [data-drop-area]');
+    const view = await area.boundingBox();
+    if (!view) throw new Error("no work area");
+    const inside = { x: design.x, y: view.y + view.height / 2 };
+    await drag(page, first, inside, { release: false });
+    await area.evaluate((el) => (el.scrollTop = 2000));
+    await until(() => page.locator("[data-project-id]", { hasText: second }).count(), (n) => n === 0, "the neighbour's card out of the window");
+    await page.mouse.move(inside.x + 6, inside.y + 6, { steps: 4 });
+    await page.mouse.move(inside.x + 1, inside.y + 1);
+    await until(() => page.locator('[data-stage="design"]').evaluate((el) => (el as HTMLElement).style.borderColor), (c) => c !== "", "the design column's outline");
+    await page.mouse.up();
+    await until(() => page.locator('[data-stage="design"] [data-stage-count]').textContent(), (n) => n === String(lists.designProjects + 1), "one more card in Design");
+    expect(await page.locator('[data-stage="brief"] [data-stage-count]').textContent()).toBe(String(lists.briefProjects - 1));
+    const doc = JSON.parse(await stored(page)) as { projects: { id: string; title: string }[] };
+    const id = doc.projects.find((p) => p.title === first)?.id ?? "";
+    await until(() => storedStage(page, id), (stage) => stage === "design", "the stored stage");
+    expect(errors).toEqual([]);
+    await close();
+  }, 120_000);
+
   it("opens from the KPI strip's ACTIVE tile without the Complete column, once", async () => {
     const fixture = await fixtureDocument();
     const { page, errors, close } = await openCockpit(fixture.document);
@@ -173,6 +245,36 @@ describe("the pipeline board in the browser", () => {
 });
 
 describe("the leads screen in the browser", () => {
+  it("draws a long list of leads in part, counts every lead, and reaches the last by scrolling", async () => {
+    const lists = await longListsDocument(200);
+    const { page, errors, close } = await openCockpit(lists.document);
+    await openModule(page, "leads", "Leads");
+    expect(await page.locator('[data-count-tile="Total"] [data-count]').textContent()).toBe(String(lists.leads));
+    const drawn = await page.locator("[data-lead-id]").count();
+    expect(drawn).toBeGreaterThan(1);
+    expect(drawn).toBeLessThan(lists.leads / 2);
+    // The export still holds every listed lead, not only the drawn ones.
+    await page.getByRole("button", { name: /Download/ }).click();
+    await page.getByText(`Export ${lists.leads} row(s)`).waitFor();
+    await page.keyboard.press("Escape");
+    // Leads of equal score keep store order, so the oldest lead is drawn last.
+    const last = lists.leadNames[lists.leadNames.length - 1];
+    await page.locator("[data-work-area]").evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.locator("[data-lead-name]", { hasText: last }).waitFor();
+    // Drawn cards sit in two columns, one row under the other, without overlapping.
+    const boxes = await page.locator("[data-lead-id]").evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON() as DOMRect));
+    for (const box of boxes) {
+      for (const other of boxes) {
+        if (box === other) continue;
+        const overlap = box.left < other.right - 1 && other.left < box.right - 1 && box.top < other.bottom - 1 && other.top < box.bottom - 1;
+        expect(overlap).toBe(false);
+      }
+    }
+    expect(new Set(boxes.map((box) => Math.round(box.left))).size).toBe(2);
+    expect(errors).toEqual([]);
+    await close();
+  }, 90_000);
+
   it("shows the lead with its score ring and opens its file", async () => {
     const fixture = await fixtureDocument();
     const { page, errors, close } = await openCockpit(fixture.document);

@@ -2,8 +2,7 @@
 // auth service, and the current user and access token. Without the service
 // every account operation answers that accounts are not configured, and the
 // cockpit runs in its demo mode.
-import type { SupabaseClient } from "@supabase/supabase-js";
-import { getSupabase } from "@/lib/supabase";
+import { getSupabase, type PageSupabase } from "@/lib/supabase";
 
 export const ACCOUNTS_NOT_CONFIGURED = "Accounts are not configured.";
 
@@ -22,7 +21,7 @@ export interface SignUpResult extends AuthResult {
   needsConfirmation: boolean;
 }
 
-type Client = SupabaseClient | null;
+type Client = PageSupabase | null;
 
 function accountEmail(email: string): string {
   return email.trim().toLowerCase();

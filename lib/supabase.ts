@@ -1,16 +1,24 @@
 // The page's client of the hosted database and auth service. The page only
-// signs users in and out through it; the tables are the server's business.
+// signs users in and out through it; the tables are the server's business, so
+// the page carries the service's official auth client alone rather than the
+// whole database kit (its tables, files and live channels are never used here,
+// and the cockpit's first load is the smaller for it).
 //
 // The address and public key come from the public settings the page received
 // at load time, so whether accounts exist is one fact for the page's lifetime
 // and the client is made once.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { AuthClient, type GoTrueClient } from "@supabase/auth-js";
 import { readPublicConfig } from "./publicConfig";
+
+/** What the page uses of the hosted service: its accounts. */
+export interface PageSupabase {
+  auth: GoTrueClient;
+}
 
 /** Browser storage key of the signed-in session; the client adds its own suffixes to it. */
 export const AUTH_STORAGE_KEY = "vorn-auth-session";
 
-let made: { client: SupabaseClient | null } | undefined;
+let made: { client: PageSupabase | null } | undefined;
 
 function usableAddress(text: string | null): string | null {
   if (!text) return null;
@@ -38,7 +46,7 @@ export function isSupabaseConfigured(): boolean {
 }
 
 /** The page's one client, or null when accounts are not configured (and always on the server). */
-export function getSupabase(): SupabaseClient | null {
+export function getSupabase(): PageSupabase | null {
   if (typeof window === "undefined") return null;
   if (made) return made.client;
   const config = readPublicConfig();
@@ -49,8 +57,10 @@ export function getSupabase(): SupabaseClient | null {
   }
   const storage = persistentStorage();
   made = {
-    client: createClient(url, config.supabaseAnonKey, {
-      auth: {
+    client: {
+      auth: new AuthClient({
+        url: new URL("auth/v1", url.endsWith("/") ? url : `${url}/`).href,
+        headers: { Authorization: `Bearer ${config.supabaseAnonKey}`, apikey: config.supabaseAnonKey },
         storageKey: AUTH_STORAGE_KEY,
         storage,
         persistSession: true,
@@ -58,8 +68,8 @@ export function getSupabase(): SupabaseClient | null {
         detectSessionInUrl: true,
         // Provider sign-ins return with a one-time code rather than tokens in the address.
         flowType: "pkce",
-      },
-    }),
+      }),
+    },
   };
   return made.client;
 }

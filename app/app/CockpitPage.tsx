@@ -24,17 +24,24 @@ import {
   phaseAfterLogo,
   type BootPhase,
 } from "./bootPhases";
-import { moduleView, SupportChat, VornLiveAgent, VornVoice } from "./moduleViews";
+import { loadModuleView, moduleView, SupportChat, VornLiveAgent, VornVoice } from "./moduleViews";
 import { ActivityTicker } from "./_frame/ActivityTicker";
 import { CockpitHeader } from "./_frame/CockpitHeader";
 import { CockpitSidebar } from "./_frame/CockpitSidebar";
 import { HudFrame } from "./_frame/HudFrame";
 import { KpiStrip } from "./_frame/KpiStrip";
 import { useAccountsConfigured } from "./_frame/useAccountsConfigured";
-import { AvatarBriefing } from "./_intro/AvatarBriefing";
 import { LogoReveal } from "./_intro/LogoReveal";
 import { DEMO_ACCOUNT_EMAIL } from "./_signin/demoAccount";
-import { SignInScreen, type SignInMethod } from "./_signin/SignInScreen";
+import type { AvatarBriefingProps } from "./_intro/AvatarBriefing";
+import type { SignInMethod, SignInScreenProps } from "./_signin/SignInScreen";
+
+// A returning user with a stored session goes straight to the cockpit: the
+// briefing and the sign-in screen are fetched while the logo plays (or, for a
+// later sign-out, once the cockpit is up), not as part of the first load.
+const AvatarBriefing = loadModuleView<AvatarBriefingProps>(() => import("./_intro/AvatarBriefing").then((m) => ({ default: m.AvatarBriefing })));
+const SignInScreen = loadModuleView<SignInScreenProps>(() => import("./_signin/SignInScreen").then((m) => ({ default: m.SignInScreen })));
+const SIGN_IN_AHEAD_MS = 2000;
 
 export function CockpitPage() {
   return (
@@ -145,9 +152,17 @@ function Cockpit() {
 
   useEffect(() => {
     if (phase !== "logo") return;
+    void AvatarBriefing.preload();
+    void SignInScreen.preload();
     const timer = setTimeout(leaveLogo, logoPhaseMs(isTouchLayout()));
     return () => clearTimeout(timer);
   }, [phase, leaveLogo]);
+
+  useEffect(() => {
+    if (phase !== "cockpit" || !accounts) return;
+    const ahead = setTimeout(() => void SignInScreen.preload(), SIGN_IN_AHEAD_MS);
+    return () => clearTimeout(ahead);
+  }, [phase, accounts]);
 
   const leaveBriefing = useCallback(() => {
     if (phaseNow.current === "avatar") setPhase("login");

@@ -23,10 +23,15 @@ function useInBrowser(): boolean {
 
 // Once its code is here, a screen renders in the same pass as the module
 // change that asked for it; only its first showing waits for the download.
+export type LazyView<P> = ComponentType<P> & {
+  /** Fetches the code ahead, so that the first showing renders at once. */
+  preload: () => Promise<unknown>;
+};
+
 export function loadModuleView<P extends object>(
   loader: Loader<P>,
   onFailure: (error: unknown) => void = handleChunkFailure,
-): ComponentType<P> {
+): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<unknown> | null = null;
   const load = () =>
@@ -56,7 +61,7 @@ export function loadModuleView<P extends object>(
     const Screen = inBrowser ? loaded : null;
     return Screen ? <Screen {...props} /> : null;
   }
-  return ModuleView;
+  return Object.assign(ModuleView, { preload: load });
 }
 
 const named =

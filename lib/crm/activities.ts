@@ -112,10 +112,20 @@ export const ACTIVITY_EXPORT_COLUMNS = [
 
 export type ActivityExportRow = Record<(typeof ACTIVITY_EXPORT_COLUMNS)[number]["key"], string>;
 
+// One formatter per locale: making one for every row is what made long exports slow.
+const shortDates = new Map<string, Intl.DateTimeFormat>();
+
 /** The browser's short local date (3/1/2025 in US English); empty for an unreadable time. */
 export function localShortDate(at: unknown, locale?: string): string {
   const time = typeof at === "string" ? Date.parse(at) : Number.NaN;
-  return Number.isNaN(time) ? "" : new Date(time).toLocaleDateString(locale);
+  if (Number.isNaN(time)) return "";
+  const key = locale ?? "";
+  let format = shortDates.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale);
+    shortDates.set(key, format);
+  }
+  return format.format(new Date(time));
 }
 
 export function activityExportRows(

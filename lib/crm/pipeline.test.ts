@@ -6,6 +6,8 @@ import {
   dropStage,
   dueInDays,
   dueLabel,
+  keepUnchanged,
+  keepUnchangedBuckets,
   nextStage,
   pipelineExportRows,
   pipelineFigures,
@@ -144,5 +146,40 @@ describe("board figures", () => {
       { title: "Rebrand", client: "Ada Park", stage: "complete", budget: "$12,346", category: "Web", progress: "100%", due: "2027-02-01" },
       { title: "Site", client: "", stage: "brief", budget: "$950", category: "Web", progress: "40%", due: "" },
     ]);
+  });
+});
+
+describe("redrawing after a reload", () => {
+  it("gives back the earlier object of every record that reads the same, and the earlier list when nothing changed", () => {
+    const before = [project({ id: "p_1", tags: ["a"] } as Partial<ProjectRecord> & { id: string }), project({ id: "p_2" }), project({ id: "p_2", title: "twin" })];
+    const again = before.map((record) => ({ ...record }));
+    expect(keepUnchanged(before, again)).toBe(before);
+
+    const moved = again.map((record, i) => (i === 1 ? { ...record, stage: "design" as const } : record));
+    const kept = keepUnchanged(before, moved);
+    expect(kept).not.toBe(before);
+    expect(kept[0]).toBe(before[0]);
+    expect(kept[1]).toBe(moved[1]);
+    // A repeated id is matched by its place among its twins.
+    expect(kept[2]).toBe(before[2]);
+
+    // A field that changed deep inside, or a field added, is a change.
+    const tagged = again.map((record, i) => (i === 0 ? { ...record, tags: ["b"] } : record));
+    expect(keepUnchanged(before, tagged)[0]).toBe(tagged[0]);
+    const extra = again.map((record, i) => (i === 0 ? { ...record, note: "x" } : record));
+    expect(keepUnchanged(before, extra)[0]).toBe(extra[0]);
+    expect(keepUnchanged(before, again.slice(1))).toEqual(before.slice(1));
+    expect(keepUnchanged(undefined, again)).toBe(again);
+  });
+
+  it("keeps the bucket of every stage whose cards are the very same", () => {
+    const list = [project({ id: "p_1" }), project({ id: "p_2", stage: "design" }), project({ id: "p_3", stage: "review" })];
+    const first = stageBuckets(list);
+    const next = keepUnchangedBuckets(first, stageBuckets(withStage(list, "p_2", "review")));
+    expect(next.brief).toBe(first.brief);
+    expect(next.design).not.toBe(first.design);
+    expect(next.design).toEqual([]);
+    expect(next.review.map((p) => p.id)).toEqual(["p_2", "p_3"]);
+    expect(next.complete).toBe(first.complete);
   });
 });

@@ -74,6 +74,57 @@ export function stageBuckets(projects: readonly ProjectRecord[]): StageBuckets {
   return buckets;
 }
 
+function sameFields(a: object, b: object): boolean {
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  for (const key of aKeys) {
+    const left = (a as Record<string, unknown>)[key];
+    const right = (b as Record<string, unknown>)[key];
+    if (left === right) continue;
+    // Tags and other small lists compare by content; anything deeper counts as changed.
+    if (!Array.isArray(left) || !Array.isArray(right) || left.length !== right.length || left.some((v, i) => v !== right[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * The newly read list, with each record that reads the same as before given
+ * back as the earlier object, so the board redraws only what changed. A
+ * record is matched by its id and its place among records of that id.
+ */
+export function keepUnchanged<T extends { id: unknown }>(previous: readonly T[] | undefined, next: T[]): T[] {
+  if (!previous || previous.length === 0) return next;
+  const earlier = new Map<unknown, T[]>();
+  for (const record of previous) {
+    const same = earlier.get(record.id);
+    if (same) same.push(record);
+    else earlier.set(record.id, [record]);
+  }
+  const seen = new Map<unknown, number>();
+  let changed = previous.length !== next.length;
+  const kept = next.map((record, index) => {
+    const nth = seen.get(record.id) ?? 0;
+    seen.set(record.id, nth + 1);
+    const before = earlier.get(record.id)?.[nth];
+    const result = before && sameFields(before, record) ? before : record;
+    if (result !== previous[index]) changed = true;
+    return result;
+  });
+  return changed ? kept : (previous as T[]);
+}
+
+/** The new buckets, keeping each earlier bucket whose cards are the very same, so its column is not redrawn. */
+export function keepUnchangedBuckets(previous: StageBuckets | undefined, next: StageBuckets): StageBuckets {
+  if (!previous) return next;
+  const kept = { ...next };
+  for (const stage of PIPELINE_STAGES) {
+    const before = previous[stage.id];
+    const now = next[stage.id];
+    if (before.length === now.length && before.every((project, i) => project === now[i])) kept[stage.id] = before;
+  }
+  return kept;
+}
+
 export function sumBudgets(projects: readonly ProjectRecord[]): number {
   let total = 0;
   for (const project of projects) total += budgetOf(project);

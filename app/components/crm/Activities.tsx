@@ -4,7 +4,7 @@
 // tasks and notes, the focus timer and the voice memos. It reads the store on
 // mount and on every change of activities or clients.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { Clock, Plus } from "lucide-react";
 import { createActivity, listActivities, listClients, updateActivity } from "@/lib/data/api";
 import type { ActivityPriority, ActivityRecord, ClientRecord } from "@/lib/data/records";
@@ -39,6 +39,7 @@ import { Button } from "@/ui/button";
 import { Card } from "@/ui/card";
 import { ExportMenu } from "@/ui/exportMenu";
 import { cn } from "@/ui/utils";
+import { useWindowedList } from "@/ui/useWindowedList";
 import { FocusTimerCard } from "./activities/FocusTimerCard";
 import { VoiceMemoCard } from "./activities/VoiceMemoCard";
 import { KIND_ICONS } from "./activities/kindIcons";
@@ -182,15 +183,47 @@ export default function Activities() {
         </div>
       </div>
 
-      <ol className="relative flex flex-col gap-3 before:absolute before:top-2 before:bottom-2 before:left-[19px] before:w-px before:bg-fg/8" aria-label="Activity stream">
-        {shown.map((activity, index) => (
-          // Ids from an import or a hand-edited store may repeat.
-          <StreamEntry key={`${activity.id}:${index}`} activity={activity} client={clientOf(activity, clients)} />
-        ))}
-      </ol>
+      <ActivityStream shown={shown} clients={clients} />
     </section>
   );
 }
+
+// The stream holds its own window, so scrolling it redraws entries and nothing else of the screen.
+const ActivityStream = memo(function ActivityStream({ shown, clients }: { shown: readonly ActivityRecord[]; clients: ReadonlyMap<string, ClientRecord> }) {
+  // An entry's usual height: its card, with the client line (or else a badge
+  // a pixel taller than the title) and the quoted body when it has them. A
+  // good guess spares a second drawing once the real height is known.
+  const entryHeight = useCallback(
+    (index: number) => {
+      const activity = shown[index];
+      const badge = isDone(activity) || textField(activity.priority) !== "";
+      return (clientOf(activity, clients) ? 96 : badge ? 73 : 72) + (textField(activity.body) !== "" ? 26 : 0);
+    },
+    [shown, clients],
+  );
+  const stream = useWindowedList({ rows: shown.length, estimateSize: entryHeight, gap: 12 });
+  return (
+    <ol
+      ref={stream.listRef}
+      className="relative flex flex-col gap-3 before:absolute before:top-2 before:bottom-2 before:left-[19px] before:w-px before:bg-fg/8"
+      style={stream.listStyle}
+      aria-label="Activity stream"
+    >
+      {stream.rows.map(({ index, start }) => {
+        const activity = shown[index];
+        return (
+          <StreamEntry
+            // Ids from an import or a hand-edited store may repeat.
+            key={`${activity.id}:${index}`}
+            activity={activity}
+            client={clientOf(activity, clients)}
+            place={stream.windowed ? { index, start, of: shown.length, measure: stream.measureRef } : undefined}
+          />
+        );
+      })}
+    </ol>
+  );
+});
 
 interface CaptureState {
   kind: CaptureKind;
@@ -331,7 +364,15 @@ function KindTile({ color, children, className }: { color: string; children: Rea
   );
 }
 
-function StreamEntry({ activity, client }: { activity: ActivityRecord; client: ClientRecord | null }) {
+/** Where a windowed entry stands: its index, its offset in the list and the list's length. */
+interface StreamPlace {
+  index: number;
+  start: number;
+  of: number;
+  measure: (element: Element | null) => void;
+}
+
+function StreamEntry({ activity, client, place }: { activity: ActivityRecord; client: ClientRecord | null; place?: StreamPlace }) {
   const style = kindStyle(activity.kind);
   const Icon = KIND_ICONS[style.icon];
   const done = isDone(activity);
@@ -344,8 +385,19 @@ function StreamEntry({ activity, client }: { activity: ActivityRecord; client: C
     updateActivity(activity.id, { done: !done }).catch(() => undefined);
   }
 
+  // A windowed entry is placed by the list; screen readers still hear its place among all entries.
+  const placed: CSSProperties | undefined = place ? { position: "absolute", top: place.start, left: 0, right: 0 } : undefined;
   return (
-    <li data-activity={activity.id} data-done={done} className={cn("relative flex items-start gap-4", done && "opacity-90")}>
+    <li
+      ref={place?.measure}
+      data-index={place?.index}
+      aria-posinset={place ? place.index + 1 : undefined}
+      aria-setsize={place?.of}
+      style={placed}
+      data-activity={activity.id}
+      data-done={done}
+      className={cn("relative flex items-start gap-4", done && "opacity-90")}
+    >
       <button
         type="button"
         title={tip}

@@ -4,7 +4,7 @@
 // the cockpit on request. It reads the store on mount and on every change of
 // the lists it shows, and writes only a new client.
 
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Building2, Plus, Search } from "lucide-react";
 import { createClient, listActivities, listClients, listProjects } from "@/lib/data/api";
 import type { ActivityRecord, ClientRecord, ProjectRecord } from "@/lib/data/records";
@@ -15,6 +15,7 @@ import {
   CLIENT_STATUS_FILTERS,
   clientExportRows,
   clientFigures,
+  type ClientFigures,
   clientStatusTone,
   newClientFromPrompts,
   projectsByClient,
@@ -30,6 +31,7 @@ import { Button } from "@/ui/button";
 import { ExportMenu } from "@/ui/exportMenu";
 import { RecordFileView } from "@/ui/recordFileView";
 import { cn, formatUSD } from "@/ui/utils";
+import { gridCellStyle, useMediaQuery, useWindowedList } from "@/ui/useWindowedList";
 import { ClientDetail } from "./clients/ClientDetail";
 
 interface Lists {
@@ -39,6 +41,7 @@ interface Lists {
 }
 
 const RELOAD_TOPICS = new Set(["all", "clients", "projects", "activities"]);
+const NO_PROJECTS = clientFigures(undefined);
 
 export default function ClientsView() {
   const { t } = useT();
@@ -77,12 +80,14 @@ export default function ClientsView() {
 
   const shown = useMemo(() => (lists ? visibleClients(lists.clients, search, filter) : []), [lists, search, filter]);
   const byClient = useMemo(() => projectsByClient(lists?.projects ?? []), [lists]);
+  // Once per store change, not per card drawn.
+  const figures = useMemo(() => new Map([...byClient].map(([id, projects]) => [id, clientFigures(projects)])), [byClient]);
   const exportRows = useMemo(() => clientExportRows(shown), [shown]);
-  const select = (id: string | null) => {
+  const select = useCallback((id: string | null) => {
     setSelectedId(id);
     setFileOpen(false);
-  };
-  const selected = lists?.clients.find((client) => client.id === selectedId) ?? null;
+  }, []);
+  const selected = useMemo(() => lists?.clients.find((client) => client.id === selectedId) ?? null, [lists, selectedId]);
   const recent = useMemo(
     () => (lists && selected ? recentClientActivities(lists.activities, selected.id) : []),
     [lists, selected],
@@ -158,47 +163,7 @@ export default function ClientsView() {
           </p>
         )}
 
-        <ul className="grid min-h-0 flex-1 auto-rows-min grid-cols-1 gap-3 overflow-y-auto pr-1 sm:grid-cols-2" aria-label="Clients">
-          {shown.length === 0 ? (
-            <li className="col-span-full py-10 text-center text-sm text-fg/50">{t("No clients match.")}</li>
-          ) : (
-            shown.map((client, index) => {
-              const figures = clientFigures(byClient.get(client.id));
-              const name = textField(client.name);
-              const company = textField(client.company);
-              const isSelected = client.id === selectedId;
-              return (
-                <li key={`${client.id}:${index}`}>
-                  <button
-                    type="button"
-                    data-client-card={client.id}
-                    aria-pressed={isSelected}
-                    onClick={() => select(client.id)}
-                    className={cn(
-                      "flex w-full cursor-pointer items-start gap-3 rounded-[16px] border bg-surface p-4 text-left outline-none transition-colors focus-visible:ring-2 focus-visible:ring-cyan/40",
-                      isSelected ? "border-cyan/50 bg-cyan/6 shadow-[0_0_18px_rgb(6_182_212/0.18)]" : "border-fg/6 hover:border-fg/15",
-                    )}
-                  >
-                    <Avatar name={name} src={client.avatar_url} size={42} />
-                    <span className="min-w-0 flex-1">
-                      <span className="flex items-start justify-between gap-2">
-                        <span className="truncate text-[14px] font-semibold text-fg">{name}</span>
-                        <Badge tone={clientStatusTone(client.status)}>{textField(client.status)}</Badge>
-                      </span>
-                      <span className="mt-0.5 flex items-center gap-1 truncate text-[12px] text-fg/55">
-                        <Building2 className="size-3 shrink-0" aria-hidden />
-                        {company}
-                      </span>
-                      <span className="mt-2 block font-mono text-[11px] text-fg/60">
-                        {figures.open} {t("active")} · {formatUSD(figures.ltv, { compact: true })} {t("LTV")}
-                      </span>
-                    </span>
-                  </button>
-                </li>
-              );
-            })
-          )}
-        </ul>
+        <ClientRoster shown={shown} figures={figures} selectedId={selectedId} onSelect={select} />
       </div>
 
       <ClientDetail
@@ -232,3 +197,79 @@ export default function ClientsView() {
     </section>
   );
 }
+
+interface ClientRosterProps {
+  shown: readonly ClientRecord[];
+  figures: ReadonlyMap<string, ClientFigures>;
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+}
+
+// The roster holds its own window, so scrolling it redraws cards and nothing else of the screen.
+const ClientRoster = memo(function ClientRoster({ shown, figures, selectedId, onSelect }: ClientRosterProps) {
+  const { t } = useT();
+  // The roster has two columns from the small breakpoint on.
+  const columns = useMediaQuery("(min-width: 40rem)") ? 2 : 1;
+  // A row is measured by its first card, which is a line shorter without a company.
+  const rowHeight = useCallback((row: number) => (textField(shown[row * columns]?.company) !== "" ? 101 : 95), [shown, columns]);
+  const roster = useWindowedList({ rows: Math.ceil(shown.length / columns), estimateSize: rowHeight, gap: 12 });
+  return (
+    <ul
+      ref={roster.listRef}
+      className="relative grid min-h-0 flex-1 auto-rows-min grid-cols-1 gap-3 overflow-y-auto pr-1 sm:grid-cols-2"
+      style={roster.listStyle}
+      aria-label="Clients"
+    >
+      {shown.length === 0 ? (
+        <li className="col-span-full py-10 text-center text-sm text-fg/50">{t("No clients match.")}</li>
+      ) : (
+        roster.rows
+          .flatMap(({ index: row, start }) => shown.slice(row * columns, (row + 1) * columns).map((client, column) => ({ client, row, column, start })))
+          .map(({ client, row, column, start }) => {
+            const index = row * columns + column;
+            const figure = figures.get(client.id) ?? NO_PROJECTS;
+            const name = textField(client.name);
+            const company = textField(client.company);
+            const isSelected = client.id === selectedId;
+            return (
+              <li
+                key={`${client.id}:${index}`}
+                // The first card of a row measures the row; a row's cards have one layout.
+                ref={roster.windowed && column === 0 ? roster.measureRef : undefined}
+                data-index={roster.windowed ? row : undefined}
+                aria-posinset={roster.windowed ? index + 1 : undefined}
+                aria-setsize={roster.windowed ? shown.length : undefined}
+                style={roster.windowed ? gridCellStyle(start, column, columns, 12, 4) : undefined}
+              >
+                <button
+                  type="button"
+                  data-client-card={client.id}
+                  aria-pressed={isSelected}
+                  onClick={() => onSelect(client.id)}
+                  className={cn(
+                    "flex w-full cursor-pointer items-start gap-3 rounded-[16px] border bg-surface p-4 text-left outline-none transition-colors focus-visible:ring-2 focus-visible:ring-cyan/40",
+                    isSelected ? "border-cyan/50 bg-cyan/6 shadow-[0_0_18px_rgb(6_182_212/0.18)]" : "border-fg/6 hover:border-fg/15",
+                  )}
+                >
+                  <Avatar name={name} src={client.avatar_url} size={42} />
+                  <span className="min-w-0 flex-1">
+                    <span className="flex items-start justify-between gap-2">
+                      <span className="truncate text-[14px] font-semibold text-fg">{name}</span>
+                      <Badge tone={clientStatusTone(client.status)}>{textField(client.status)}</Badge>
+                    </span>
+                    <span className="mt-0.5 flex items-center gap-1 truncate text-[12px] text-fg/55">
+                      <Building2 className="size-3 shrink-0" aria-hidden />
+                      {company}
+                    </span>
+                    <span className="mt-2 block font-mono text-[11px] text-fg/60">
+                      {figure.open} {t("active")} · {formatUSD(figure.ltv, { compact: true })} {t("LTV")}
+                    </span>
+                  </span>
+                </button>
+              </li>
+            );
+          })
+      )}
+    </ul>
+  );
+});

@@ -4,7 +4,7 @@
 // e-mail, qualify or open it. Leads arrive from the assistant and the contact
 // import; this screen only reads them and qualifies them.
 
-import { useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { Filter, Plus, Search } from "lucide-react";
 import { listClients, listProjects, updateClient, type ClientRecord, type DataTopic, type ProjectRecord } from "@/lib/data/api";
 import { subscribe } from "@/lib/data/bus";
@@ -19,6 +19,7 @@ import {
   leadExportRows,
   nextLeadFilter,
   rankLeads,
+  shownTags,
   statusTone,
   type LeadFilter,
   type ScoredLead,
@@ -29,7 +30,8 @@ import { ExportMenu } from "@/ui/exportMenu";
 import { RecordFileView } from "@/ui/recordFileView";
 import { openCall, openEmail } from "@/ui/contact";
 import { cn } from "@/ui/utils";
-import { LeadCard } from "./leads/LeadCard";
+import { gridCellStyle, useMediaQuery, useWindowedList } from "@/ui/useWindowedList";
+import { LeadCard, type LeadCardProps } from "./leads/LeadCard";
 
 interface Lists {
   clients: ClientRecord[];
@@ -89,7 +91,11 @@ export default function LeadsView() {
   // The file follows the stored record; it closes by itself once the lead is gone.
   const opened = openId === null ? undefined : lists?.clients.find((client) => client.id === openId);
 
-  function qualify(lead: ScoredLead) {
+  const callLead = useCallback((lead: ScoredLead) => openCall(textOf(lead.client.phone)), []);
+  const emailLead = useCallback((lead: ScoredLead) => openEmail(textOf(lead.client.email), { subject: `VORN OS — ${textOf(lead.client.name)}` }), []);
+  const openLead = useCallback((lead: ScoredLead) => setOpenId(lead.client.id), []);
+
+  const qualify = useCallback((lead: ScoredLead) => {
     const name = textOf(lead.client.name);
     // The line reports what the store did, so it waits for the write.
     updateClient(lead.client.id, { status: "active" }).then(
@@ -104,7 +110,7 @@ export default function LeadsView() {
         setMessage({ text: `Could not qualify ${name}: ${messageOf(error)}`, failed: true });
       },
     );
-  }
+  }, []);
 
   if (!lists) {
     return (
@@ -167,18 +173,7 @@ export default function LeadsView() {
         ))}
       </div>
 
-      <div data-lead-grid className="grid grid-cols-1 gap-3 xl:grid-cols-2">
-        {listed.map((lead) => (
-          <LeadCard
-            key={lead.client.id}
-            lead={lead}
-            onCall={(l) => openCall(textOf(l.client.phone))}
-            onEmail={(l) => openEmail(textOf(l.client.email), { subject: `VORN OS — ${textOf(l.client.name)}` })}
-            onQualify={qualify}
-            onOpen={(l) => setOpenId(l.client.id)}
-          />
-        ))}
-      </div>
+      <LeadGrid listed={listed} onCall={callLead} onEmail={emailLead} onQualify={qualify} onOpen={openLead} />
 
       {opened && (
         <RecordFileView
@@ -204,6 +199,61 @@ export default function LeadsView() {
     </section>
   );
 }
+
+interface LeadGridProps extends Omit<LeadCardProps, "lead"> {
+  listed: readonly ScoredLead[];
+}
+
+// The grid holds its own window, so scrolling it redraws cards and nothing else of the screen.
+const LeadGrid = memo(function LeadGrid({ listed, onCall, onEmail, onQualify, onOpen }: LeadGridProps) {
+  // The cards stand in two columns from the extra-large breakpoint on.
+  const columns = useMediaQuery("(min-width: 80rem)") ? 2 : 1;
+  // A row is measured by its first card: a company line and a row of tags each make it a little taller.
+  const rowHeight = useCallback(
+    (row: number) => {
+      const client = listed[row * columns]?.client;
+      return 215 + (textOf(client?.company) !== "" ? 2 : 0) + (shownTags(client?.tags).length > 0 ? 4 : 0);
+    },
+    [listed, columns],
+  );
+  const cards = useWindowedList({ rows: Math.ceil(listed.length / columns), estimateSize: rowHeight, gap: 12 });
+  return (
+    <div
+      ref={cards.listRef}
+      data-lead-grid
+      className="relative grid grid-cols-1 gap-3 xl:grid-cols-2"
+      style={cards.listStyle}
+    >
+      {cards.rows.flatMap(({ index: row, start }) =>
+        listed.slice(row * columns, (row + 1) * columns).map((lead, column) => {
+          const card = (
+            <LeadCard
+              key={cards.windowed ? undefined : lead.client.id}
+              lead={lead}
+              onCall={onCall}
+              onEmail={onEmail}
+              onQualify={onQualify}
+              onOpen={onOpen}
+            />
+          );
+          return cards.windowed ? (
+            // The first card of a row measures the row; a row's cards have one layout.
+            <div
+              key={lead.client.id}
+              ref={column === 0 ? cards.measureRef : undefined}
+              data-index={row}
+              style={gridCellStyle(start, column, columns, 12)}
+            >
+              {card}
+            </div>
+          ) : (
+            card
+          );
+        }),
+      )}
+    </div>
+  );
+});
 
 interface CountTileProps {
   tile: string;

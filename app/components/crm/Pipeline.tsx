@@ -4,6 +4,7 @@
 // it shows a stage change at once and then follows the store's answer.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { Filter, Plus } from "lucide-react";
 import {
   DndContext,
@@ -31,6 +32,8 @@ import {
   clientIndex,
   dropStage,
   isPipelineStage,
+  keepUnchanged,
+  keepUnchangedBuckets,
   nextStage,
   pipelineExportRows,
   pipelineFigures,
@@ -39,6 +42,7 @@ import {
   visibleStages,
   withStage,
   type BoardPosition,
+  type StageBuckets,
 } from "@/lib/crm/pipeline";
 import { Button } from "@/ui/button";
 import { ExportMenu } from "@/ui/exportMenu";
@@ -105,7 +109,13 @@ export default function Pipeline() {
       Promise.all([listProjects("pipeline"), listClients()]).then(
         ([projects, clients]) => {
           // Only the newest read may land, so projects and clients always come from one read.
-          if (live && mine === latest) setLists({ projects, clients });
+          if (!live || mine !== latest) return;
+          // Records that read as before keep their objects, so a stage change
+          // redraws the moved card and its two columns, not the whole board.
+          setLists((shown) => {
+            const next = { projects: keepUnchanged(shown?.projects, projects), clients: keepUnchanged(shown?.clients, clients) };
+            return shown && next.projects === shown.projects && next.clients === shown.clients ? shown : next;
+          });
         },
         (error: unknown) => console.warn("[VORN] pipeline load", error),
       );
@@ -125,7 +135,12 @@ export default function Pipeline() {
   const projects = lists?.projects;
   const clients = lists?.clients;
   const index = useMemo(() => clientIndex(clients ?? []), [clients]);
-  const buckets = useMemo(() => stageBuckets(projects ?? []), [projects]);
+  const shownBuckets = useRef<StageBuckets | undefined>(undefined);
+  const buckets = useMemo(() => {
+    const next = keepUnchangedBuckets(shownBuckets.current, stageBuckets(projects ?? []));
+    shownBuckets.current = next;
+    return next;
+  }, [projects]);
   const stageTotals = useMemo(() => stageTotalsOf(buckets), [buckets]);
   const figures = useMemo(() => pipelineFigures(projects ?? []), [projects]);
   const exportRows = useMemo(() => pipelineExportRows(projects ?? [], index), [projects, index]);
@@ -176,8 +191,10 @@ export default function Pipeline() {
     setOverStage(null);
   }
 
-  function newProject(stage: ProjectStage) {
-    const newest = clients?.[0];
+  const shownClients = useRef(clients);
+  shownClients.current = clients;
+  const newProject = useCallback((stage: ProjectStage) => {
+    const newest = shownClients.current?.[0];
     if (!newest) {
       window.alert("Add a client first, then create a project.");
       return;
@@ -188,7 +205,7 @@ export default function Pipeline() {
       console.warn("[VORN] create project", error);
       window.alert(`The project could not be saved: ${messageOf(error)}`);
     });
-  }
+  }, []);
 
   if (!lists) {
     return (
@@ -240,27 +257,34 @@ export default function Pipeline() {
               clients={index}
               referenceTime={referenceTime}
               highlighted={overStage === stage.id}
+              draggedId={dragged}
               addLabel={t("Add")}
               onAdvance={advance}
-              onAdd={() => newProject(stage.id)}
+              onAdd={newProject}
             />
           ))}
         </div>
-        {/* The raised copy slides onto the card's new place after a drop; it must not
-            catch a press meant for the card itself underneath. */}
-        <DragOverlay className="pointer-events-none">
-          {draggedProject && draggedStage ? (
-            <ProjectCard
-              project={draggedProject}
-              client={index.get(draggedProject.client_id)}
-              color={draggedStage.color}
-              ink={draggedStage.ink}
-              referenceTime={referenceTime}
-              onAdvance={() => undefined}
-              lifted
-            />
-          ) : null}
-        </DragOverlay>
+        {/* The raised copy is placed in window coordinates, so it lives on the
+            document body: the work area keeps the transform of its fade-in, which
+            would otherwise shift the copy by the work area's offset. It slides onto
+            the card's new place after a drop and must not catch a press meant for
+            the card underneath. */}
+        {createPortal(
+          <DragOverlay className="pointer-events-none">
+            {draggedProject && draggedStage ? (
+              <ProjectCard
+                project={draggedProject}
+                client={index.get(draggedProject.client_id)}
+                color={draggedStage.color}
+                ink={draggedStage.ink}
+                referenceTime={referenceTime}
+                onAdvance={() => undefined}
+                lifted
+              />
+            ) : null}
+          </DragOverlay>,
+          document.body,
+        )}
       </DndContext>
     </section>
   );

@@ -2,6 +2,7 @@
 // One lead on the Leads screen: who it is, how warm, what it may be worth,
 // and the buttons to reach, qualify or open it.
 
+import { memo } from "react";
 import { formatDistanceToNow } from "date-fns";
 import { ArrowUpRight, FolderOpen, Mail, Phone } from "lucide-react";
 import { useT } from "@/lib/i18n";
@@ -28,7 +29,7 @@ function ageOf(createdAt: unknown): string {
   return formatDistanceToNow(made, { addSuffix: true });
 }
 
-export function LeadCard({ lead, onCall, onEmail, onQualify, onOpen }: LeadCardProps) {
+export const LeadCard = memo(function LeadCard({ lead, onCall, onEmail, onQualify, onOpen }: LeadCardProps) {
   const { t } = useT();
   const { client, score, temp } = lead;
   const name = textOf(client.name);
@@ -96,4 +97,4 @@ export function LeadCard({ lead, onCall, onEmail, onQualify, onOpen }: LeadCardP
       </CardBody>
     </Card>
   );
-}
+});

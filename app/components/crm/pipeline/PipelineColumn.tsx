@@ -2,13 +2,15 @@
 // One stage of the pipeline board: its head with the card count and the
 // stage's total, a drop area keyed by the stage id, and an Add button.
 
+import { memo, useCallback, useMemo } from "react";
 import { Plus } from "lucide-react";
 import { useDroppable } from "@dnd-kit/core";
 import { SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
-import type { ClientRecord, ProjectRecord } from "@/lib/data/api";
+import type { ClientRecord, ProjectRecord, ProjectStage } from "@/lib/data/api";
 import type { PipelineStage } from "@/lib/crm/pipeline";
 import { Button } from "@/ui/button";
 import { cn, formatUSD } from "@/ui/utils";
+import { useWindowedList } from "@/ui/useWindowedList";
 import { SortableProjectCard } from "./ProjectCard";
 
 export interface PipelineColumnProps {
@@ -20,13 +22,39 @@ export interface PipelineColumnProps {
   referenceTime: number;
   /** A card is being dragged over this column. */
   highlighted: boolean;
+  /** The project being dragged, wherever it is: its card stays drawn and registered while the column scrolls. */
+  draggedId: string | null;
   addLabel: string;
   onAdvance: (project: ProjectRecord) => void;
-  onAdd: () => void;
+  /** Called with this column's stage. */
+  onAdd: (stage: ProjectStage) => void;
 }
 
-export function PipelineColumn({ stage, projects, total, clients, referenceTime, highlighted, addLabel, onAdvance, onAdd }: PipelineColumnProps) {
+export const PipelineColumn = memo(function PipelineColumn({
+  stage,
+  projects,
+  total,
+  clients,
+  referenceTime,
+  highlighted,
+  draggedId,
+  addLabel,
+  onAdvance,
+  onAdd,
+}: PipelineColumnProps) {
   const { setNodeRef } = useDroppable({ id: stage.id, data: { type: "column", stage: stage.id } });
+  // The sortable list knows every card of the column, drawn or not, so each card keeps its index.
+  const ids = useMemo(() => projects.map((project) => project.id), [projects]);
+  const keep = draggedId === null ? -1 : ids.indexOf(draggedId);
+  const rowKey = useCallback((index: number) => `${ids[index]}:${index}`, [ids]);
+  const cards = useWindowedList({ rows: projects.length, estimateSize: 152, gap: 8, keep, rowKey });
+  const dropArea = useCallback(
+    (element: HTMLElement | null) => {
+      setNodeRef(element);
+      cards.listRef(element);
+    },
+    [setNodeRef, cards.listRef],
+  );
   return (
     <div
       data-stage={stage.id}
@@ -50,27 +78,48 @@ export function PipelineColumn({ stage, projects, total, clients, referenceTime,
         {formatUSD(total, { compact: true })}
       </p>
 
-      <SortableContext id={stage.id} items={projects.map((project) => project.id)} strategy={verticalListSortingStrategy}>
-        <div ref={setNodeRef} data-drop-area className="mt-3 flex min-h-20 flex-1 flex-col gap-2">
-          {projects.map((project) => (
-            <SortableProjectCard
-              key={project.id}
-              stage={stage.id}
-              project={project}
-              client={clients.get(project.client_id)}
-              color={stage.color}
-              ink={stage.ink}
-              referenceTime={referenceTime}
-              onAdvance={onAdvance}
-            />
-          ))}
+      <SortableContext id={stage.id} items={ids} strategy={verticalListSortingStrategy}>
+        <div
+          ref={dropArea}
+          data-drop-area
+          className="relative mt-3 flex min-h-20 flex-1 flex-col gap-2"
+          style={cards.listStyle}
+        >
+          {cards.rows.map(({ index, start }) => {
+            const project = projects[index];
+            const card = (
+              <SortableProjectCard
+                key={cards.windowed ? undefined : project.id}
+                stage={stage.id}
+                project={project}
+                client={clients.get(project.client_id)}
+                color={stage.color}
+                ink={stage.ink}
+                referenceTime={referenceTime}
+                onAdvance={onAdvance}
+              />
+            );
+            return cards.windowed ? (
+              <div
+                key={project.id}
+                ref={cards.measureRef}
+                data-index={index}
+                className="absolute inset-x-0"
+                style={{ top: start }}
+              >
+                {card}
+              </div>
+            ) : (
+              card
+            );
+          })}
         </div>
       </SortableContext>
 
-      <Button type="button" variant="ghost" size="sm" className="mt-2 w-full" onClick={onAdd}>
+      <Button type="button" variant="ghost" size="sm" className="mt-2 w-full" onClick={() => onAdd(stage.id)}>
         <Plus className="size-3.5" aria-hidden />
         {addLabel}
       </Button>
     </div>
   );
-}
+});

@@ -2,7 +2,7 @@
 // One project on the pipeline board: what it is, whose it is, what it is worth,
 // when it is due and how far along it is. The whole card is the drag handle.
 
-import type { CSSProperties } from "react";
+import { memo, type CSSProperties } from "react";
 import { ChevronRight } from "lucide-react";
 import { useSortable } from "@dnd-kit/sortable";
 import type { ClientRecord, ProjectRecord, ProjectStage } from "@/lib/data/api";
@@ -37,6 +37,7 @@ export function ProjectCard({ project, client, color, ink, referenceTime, onAdva
   const clientLine = client ? textOf(client.company) || clientName : "";
   return (
     <div
+      data-lifted={lifted || undefined}
       className={cn(
         "group rounded-[12px] border border-fg/8 bg-fg/4 p-3 text-left transition-shadow",
         lifted && "cursor-grabbing border-fg/25 shadow-[0_12px_32px_rgb(0_0_0/0.45)] ring-1 ring-cyan/40",
@@ -103,7 +104,7 @@ export interface SortableProjectCardProps extends ProjectCardProps {
 }
 
 /** The card in its column, draggable by its project id, with its index kept by the column's sortable list. */
-export function SortableProjectCard({ stage, ...card }: SortableProjectCardProps) {
+export const SortableProjectCard = memo(function SortableProjectCard({ stage, ...card }: SortableProjectCardProps) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: card.project.id,
     data: { type: "project", stage },
@@ -132,4 +133,4 @@ export function SortableProjectCard({ stage, ...card }: SortableProjectCardProps
       <ProjectCard {...card} />
     </div>
   );
-}
+});
