@@ -27,7 +27,8 @@ interface Target {
 }
 
 const HIDE_TEXT = [
-  "*{color:transparent!important;-webkit-text-fill-color:transparent!important;text-shadow:none!important;caret-color:transparent!important}",
+  // No transitions: a control whose colour eases (a button's 200 ms) would otherwise still show half its text in the picture meant to have none.
+  "*{transition:none!important;color:transparent!important;-webkit-text-fill-color:transparent!important;text-shadow:none!important;caret-color:transparent!important}",
   "html:not(.show-gradients) :is(.bg-clip-text,.gradient-animate){background-image:none!important}",
   "html.show-gradients :is(.bg-clip-text,.gradient-animate){-webkit-background-clip:border-box!important;background-clip:border-box!important}",
 ].join("");
