@@ -163,7 +163,15 @@ function drawTime(page, id) {
             resolve(last - started);
           }, quietMs);
         };
-        const observer = new MutationObserver(() => {
+        // Changes in and of the work area only: the header's clock and the ticker
+        // change on their own every second, and a tick in the quiet window would
+        // count as drawing.
+        const inWorkArea = (node) => {
+          const element = node.nodeType === 1 ? node : node.parentElement;
+          return Boolean(element?.closest("[data-work-area]") || element?.querySelector?.("[data-work-area]"));
+        };
+        const observer = new MutationObserver((records) => {
+          if (!records.some((record) => inWorkArea(record.target) || [...record.removedNodes].some(inWorkArea))) return;
           last = performance.now();
           settle();
         });
