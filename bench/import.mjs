@@ -7,24 +7,15 @@
 // already holds 3,000 clients. Everything runs on 127.0.0.1.
 // Usage: node bench/import.mjs [--runs N] [--rows N]
 import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { children, freePort, start, stop } from "./processes.mjs";
+import { BROWSER_ARGS, chromium, executablePath, LOCAL_DATA_KEY, openCockpit, serverScript, startServer } from "./demoCockpit.mjs";
+import { children, stop } from "./processes.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const require = createRequire(import.meta.url);
-const { chromium } = require("playwright-core");
 const argument = (name, fallback) => {
   const at = process.argv.indexOf(name);
   return Math.max(1, Number(at >= 0 ? process.argv[at + 1] : fallback) || fallback);
 };
 const runs = argument("--runs", 3);
 const rowCount = argument("--rows", 5_000);
-const serverScript = join(root, "build", "app", "server", "server.js");
-const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-const BROWSER_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-const LOCAL_DATA_KEY = "vorn-os-local-data-v1";
 
 /** An address-book export of `rows` contacts: numbered value columns, split names, quoted notes. */
 function addressBook(rows) {
@@ -54,37 +45,8 @@ function storedClients(count) {
   return JSON.stringify({ clients, projects: [], moodboards: [], invoices: [], activities: [], events: [], projectStages: {}, verticalRows: {}, recordFiles: [] });
 }
 
-async function startServer() {
-  const port = await freePort();
-  const child = start(process.execPath, [serverScript], {
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, NEXT_TELEMETRY_DISABLED: "1", PORT: String(port), HOSTNAME: "127.0.0.1" },
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${child.output}`);
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) return { origin, child };
-    } catch {}
-    if (Date.now() > deadline) throw new Error(`server not healthy in time:\n${child.output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function openSettings(browser, origin, document) {
-  const context = await browser.newContext({ viewport: { width: 1480, height: 920 } });
-  await context.addInitScript(
-    ({ key, document }) => {
-      sessionStorage.setItem("vorn-avatar-seen", "1");
-      if (localStorage.getItem(key) === null && document) localStorage.setItem(key, document);
-    },
-    { key: LOCAL_DATA_KEY, document },
-  );
-  const page = await context.newPage();
-  await page.goto(`${origin}/app`);
-  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
-  await page.keyboard.press("Enter");
-  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
+  const { context, page } = await openCockpit(browser, origin, document);
   await page.evaluate(() => window.dispatchEvent(new CustomEvent("vorn:navigate-module", { detail: "settings" })));
   await page.waitForSelector('[data-work-area] [data-module-screen="Settings"] [data-contact-import]', { timeout: 30_000 });
   return { context, page };

@@ -7,20 +7,11 @@
 // store to the board showing it. Everything runs on 127.0.0.1.
 // Usage: node bench/screens.mjs [--runs N]
 import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { children, freePort, start, stop } from "./processes.mjs";
+import { BROWSER_ARGS, chromium, executablePath, LOCAL_DATA_KEY, openCockpit, serverScript, startServer } from "./demoCockpit.mjs";
+import { children, stop } from "./processes.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const require = createRequire(import.meta.url);
-const { chromium } = require("playwright-core");
 const runsArg = process.argv.indexOf("--runs");
 const runs = Math.max(1, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 3) || 3);
-const serverScript = join(root, "build", "app", "server", "server.js");
-const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-const BROWSER_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-const LOCAL_DATA_KEY = "vorn-os-local-data-v1";
 const QUIET_MS = 150;
 const MODULES = ["overview", "leads", "pipeline", "clients", "moodboards", "calendar", "activities", "analytics", "payroll", "service-pro", "sales", "legal", "settings"];
 const SIZE = { clients: 800, projects: 1500, invoices: 800, activities: 2000, events: 300, moodboards: 60, rowsPerVertical: 200 };
@@ -109,40 +100,6 @@ function largeDocument() {
     ]),
   );
   return JSON.stringify({ clients, projects, moodboards, invoices, activities, events, projectStages: {}, verticalRows, recordFiles: [] });
-}
-
-async function startServer() {
-  const port = await freePort();
-  const child = start(process.execPath, [serverScript], {
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, NEXT_TELEMETRY_DISABLED: "1", PORT: String(port), HOSTNAME: "127.0.0.1" },
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${child.output}`);
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) return { origin, child };
-    } catch {}
-    if (Date.now() > deadline) throw new Error(`server not healthy in time:\n${child.output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function openCockpit(browser, origin, document) {
-  const context = await browser.newContext({ viewport: { width: 1480, height: 920 } });
-  await context.addInitScript(
-    ({ key, document }) => {
-      sessionStorage.setItem("vorn-avatar-seen", "1");
-      if (localStorage.getItem(key) === null && document) localStorage.setItem(key, document);
-    },
-    { key: LOCAL_DATA_KEY, document },
-  );
-  const page = await context.newPage();
-  await page.goto(`${origin}/app`);
-  await page.waitForSelector('[data-cockpit-frame][data-phase="login"]', { timeout: 30_000 });
-  await page.keyboard.press("Enter");
-  await page.waitForSelector('[data-cockpit-frame][data-phase="cockpit"]', { timeout: 30_000 });
-  return { context, page };
 }
 
 /** Milliseconds from the navigation request to the work area's last change. */
