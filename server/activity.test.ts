@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { startSupabaseStandIn, type StandInUser, type SupabaseStandIn } from "@/test/supabaseStandIn";
 import { POST as activityRoute } from "@/app/api/vorn/activity/route";
 import { POST as logRoute } from "@/app/api/log/route";
@@ -183,13 +184,15 @@ describe("POST /api/vorn/activity", () => {
   });
 
   it("allows 120 requests a minute per address, then answers 429 with an empty body", async () => {
-    const request = () => activityRoute(post({ events: [] }, { "x-vorn-client-address": "198.51.100.3" }));
-    for (let i = 0; i < 120; i++) expect((await request()).status).toBe(200);
-    const refused = await request();
-    expect(refused.status).toBe(429);
-    expect(await refused.text()).toBe("");
-    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect((await activityRoute(post({ events: [] }, { "x-vorn-client-address": "198.51.100.4" }))).status).toBe(200);
+    await withClockHeld(async () => {
+      const request = () => activityRoute(post({ events: [] }, { "x-vorn-client-address": "198.51.100.3" }));
+      for (let i = 0; i < 120; i++) expect((await request()).status).toBe(200);
+      const refused = await request();
+      expect(refused.status).toBe(429);
+      expect(await refused.text()).toBe("");
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect((await activityRoute(post({ events: [] }, { "x-vorn-client-address": "198.51.100.4" }))).status).toBe(200);
+    });
   });
 
   it("receives the window's logger: its batches under the header token, its beacon under the body token", async () => {
@@ -284,12 +287,14 @@ describe("POST /api/log", () => {
   });
 
   it("allows 100 requests a minute per address, then answers 429 with an empty body", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    for (let i = 0; i < 100; i++) expect((await logRoute(request("x", "198.51.100.13"))).status).toBe(200);
-    const refused = await logRoute(request("x", "198.51.100.13"));
-    expect(refused.status).toBe(429);
-    expect(await refused.text()).toBe("");
-    expect(refused.headers.get("retry-after")).toEqual(expect.any(String));
+    await withClockHeld(async () => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      for (let i = 0; i < 100; i++) expect((await logRoute(request("x", "198.51.100.13"))).status).toBe(200);
+      const refused = await logRoute(request("x", "198.51.100.13"));
+      expect(refused.status).toBe(429);
+      expect(await refused.text()).toBe("");
+      expect(refused.headers.get("retry-after")).toEqual(expect.any(String));
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { POST as saveLeadPOST } from "@/app/api/vorn/save-lead/route";
 import { POST as moveRecordPOST } from "@/app/api/vorn/move-record/route";
 import { POST as scheduleMeetingPOST } from "@/app/api/vorn/schedule-meeting/route";
@@ -200,12 +201,14 @@ describe("the frame of the three routes", () => {
   });
 
   it.each(cases)("%s lets 30 requests a minute through per address, the 31st without Retry-After", async (path, post, body) => {
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const ip = `10.8.1.${++address}`;
-    for (let i = 0; i < 30; i++) expect((await post(request(path, json(body), ip))).status).not.toBe(429);
-    const refused = await post(request(path, json(body), ip));
-    expect(await answerOf(refused)).toEqual([429, { ok: false, error: "Rate limit" }]);
-    expect(refused.headers.get("retry-after")).toBeNull();
+    await withClockHeld(async () => {
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const ip = `10.8.1.${++address}`;
+      for (let i = 0; i < 30; i++) expect((await post(request(path, json(body), ip))).status).not.toBe(429);
+      const refused = await post(request(path, json(body), ip));
+      expect(await answerOf(refused)).toEqual([429, { ok: false, error: "Rate limit" }]);
+      expect(refused.headers.get("retry-after")).toBeNull();
+    });
   });
 
   it.each(cases)("%s runs the backend guard", async (path, post, body) => {

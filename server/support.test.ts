@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { POST, maxDuration } from "@/app/api/vorn/support/route";
 import { startAnthropicFake, textAnswer, type AnthropicFake } from "@/test/fakes/anthropic";
 import { resendRefusal, startResendFake, type ResendFake } from "@/test/fakes/resend";
@@ -338,14 +339,16 @@ describe("POST /api/vorn/support", () => {
   });
 
   it("lets 20 messages a minute through per address, then asks to wait", async () => {
-    const answers: Response[] = [];
-    for (let i = 0; i < 21; i++) answers.push(await post(JSON.stringify({ messages: [] }), "10.9.1.1"));
-    expect(answers.slice(0, 20).every((answer) => answer.status === 200)).toBe(true);
-    const refused = answers[20];
-    expect(refused.status).toBe(429);
-    expect(await refused.json()).toEqual({ reply: "One moment — too many messages at once. Please try again shortly." });
-    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect((await post(JSON.stringify({ messages: [] }), "10.9.1.2")).status).toBe(200);
+    await withClockHeld(async () => {
+      const answers: Response[] = [];
+      for (let i = 0; i < 21; i++) answers.push(await post(JSON.stringify({ messages: [] }), "10.9.1.1"));
+      expect(answers.slice(0, 20).every((answer) => answer.status === 200)).toBe(true);
+      const refused = answers[20];
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({ reply: "One moment — too many messages at once. Please try again shortly." });
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect((await post(JSON.stringify({ messages: [] }), "10.9.1.2")).status).toBe(200);
+    });
   });
 
   it("needs neither token nor user, and is forwarded when this installation fronts a hosted one", async () => {

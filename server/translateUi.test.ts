@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { startAnthropicFake, textAnswer, type AnthropicFake } from "@/test/fakes/anthropic";
 import { POST } from "@/app/api/vorn/translate-ui/route";
 import { languageName, parseTranslations, readTranslateUiRequest, translateUi } from "./translateUi";
@@ -151,10 +152,12 @@ describe("POST /api/vorn/translate-ui", () => {
           body: JSON.stringify({ texts: [], language: "de" }),
         }),
       );
-    for (let i = 0; i < 30; i++) expect((await request()).status).toBe(200);
-    const refused = await request();
-    expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect(await refused.json()).toEqual({ translations: [], translated: false });
+    await withClockHeld(async () => {
+      for (let i = 0; i < 30; i++) expect((await request()).status).toBe(200);
+      const refused = await request();
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await refused.json()).toEqual({ translations: [], translated: false });
+    });
   });
 });

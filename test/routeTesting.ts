@@ -8,6 +8,20 @@ export function stubServerEnv(values: Record<string, string>): void {
   vi.stubEnv("VORN_BACKEND_TOKEN", "");
 }
 
+/**
+ * Runs `steps` with the clock held still, so a run of requests meant to meet a
+ * per-minute limit meets it however slowly a busy machine sends them: no
+ * bucket refills in between.
+ */
+export async function withClockHeld<T>(steps: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+  try {
+    return await steps();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 let nextAddress = 1;
 
 /**

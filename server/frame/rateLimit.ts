@@ -72,7 +72,8 @@ export interface Limiter {
  * a sweep. A bucket idle for a full window would refill to its limit anyway,
  * so dropping it changes no answer.
  */
-export function createLimiter(now: () => number = Date.now): Limiter {
+// The clock is looked up at each call, so a test that holds the clock holds the limiter's too.
+export function createLimiter(now: () => number = () => Date.now()): Limiter {
   const buckets = new Map<string, RateBucket>();
   let oldest: RateBucket | null = null;
   let newest: RateBucket | null = null;
