@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { startAnthropicFake, text, textAnswer, toolUse, type AnthropicFake } from "@/test/fakes/anthropic";
 import { startRecorder, type Recorder } from "@/test/recorder";
 import { startSupabaseStandIn } from "@/test/supabaseStandIn";
@@ -320,14 +321,16 @@ describe("the frame, in the route's order", () => {
   it("limits each client to 30 turns a minute, before reading the body", async () => {
     vi.stubEnv("ANTHROPIC_API_KEY", "");
     const from = freshAddress();
-    for (let i = 0; i < 30; i += 1) expect((await chat({ text: "hello" }, { from })).status).toBe(200);
-    const limited = await chat("not json", { from });
-    expect(limited.status).toBe(429);
-    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect(limited.headers.get("retry-after")).toMatch(/^\d+$/);
-    expect(await limited.json()).toEqual({ reply: "I must pause briefly. Too many requests in a short window. One moment, please." });
-    // Another address is not held back.
-    expect((await chat({ text: "hello" })).status).toBe(200);
+    await withClockHeld(async () => {
+      for (let i = 0; i < 30; i += 1) expect((await chat({ text: "hello" }, { from })).status).toBe(200);
+      const limited = await chat("not json", { from });
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(limited.headers.get("retry-after")).toMatch(/^\d+$/);
+      expect(await limited.json()).toEqual({ reply: "I must pause briefly. Too many requests in a short window. One moment, please." });
+      // Another address is not held back.
+      expect((await chat({ text: "hello" })).status).toBe(200);
+    });
   });
 
   it("checks the body before the user when a user is required", async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { signedUrlAnswer, startElevenLabsFake } from "@/test/fakes/elevenlabs";
 import type { ScriptedService } from "@/test/fakes/scriptedService";
 import { startRecorder, type Recorder } from "@/test/recorder";
@@ -61,11 +62,13 @@ describe("GET /api/vorn/convai-url", () => {
 
   it("refuses the 21st request of a minute from one address", async () => {
     configure("", "");
-    for (let i = 0; i < 20; i += 1) expect((await route.GET(get("198.51.100.90"))).status).toBe(200);
-    const limited = await route.GET(get("198.51.100.90"));
-    expect(limited.status).toBe(429);
-    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect(await limited.json()).toEqual({ error: "rate_limited" });
+    await withClockHeld(async () => {
+      for (let i = 0; i < 20; i += 1) expect((await route.GET(get("198.51.100.90"))).status).toBe(200);
+      const limited = await route.GET(get("198.51.100.90"));
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await limited.json()).toEqual({ error: "rate_limited" });
+    });
   });
 
   it("forwards to the hosted installation's same route when it fronts one", async () => {

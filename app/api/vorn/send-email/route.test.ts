@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { startResendFake, type ResendFake } from "@/test/fakes/resend";
 import { startRecorder, type Recorder } from "@/test/recorder";
 import { startSupabaseStandIn, type SupabaseStandIn } from "@/test/supabaseStandIn";
@@ -93,11 +94,13 @@ describe("POST /api/vorn/send-email", () => {
 
   it("allows ten a minute from one address", async () => {
     const from = "198.51.100.251";
-    for (let i = 0; i < 10; i += 1) expect((await POST(send(letter, {}, from))).status).toBe(200);
-    const limited = await POST(send(letter, {}, from));
-    expect(limited.status).toBe(429);
-    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect(await limited.json()).toEqual({ ok: false, error: "Too many requests" });
+    await withClockHeld(async () => {
+      for (let i = 0; i < 10; i += 1) expect((await POST(send(letter, {}, from))).status).toBe(200);
+      const limited = await POST(send(letter, {}, from));
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await limited.json()).toEqual({ ok: false, error: "Too many requests" });
+    });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { startResendFake, type ResendFake } from "@/test/fakes/resend";
 import { startSupabaseStandIn, type SupabaseStandIn } from "@/test/supabaseStandIn";
 import { maxDuration, POST } from "./route";
@@ -89,8 +90,10 @@ describe("POST /api/vorn/send-invoice", () => {
     expect(unreadable.status).toBe(400);
     expect(await unreadable.json()).toEqual({ ok: false, error: "Invalid request" });
     const from = "198.51.100.252";
-    for (let i = 0; i < 20; i += 1) expect((await POST(invoice({ client: {} }, {}, from))).status).toBe(200);
-    expect((await POST(invoice(payload, {}, from))).status).toBe(429);
+    await withClockHeld(async () => {
+      for (let i = 0; i < 20; i += 1) expect((await POST(invoice({ client: {} }, {}, from))).status).toBe(200);
+      expect((await POST(invoice(payload, {}, from))).status).toBe(429);
+    });
   });
 
   it("answers a provider refusal with 200 and ok false", async () => {

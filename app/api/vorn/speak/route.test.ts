@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { audioAnswer, startElevenLabsFake } from "@/test/fakes/elevenlabs";
 import type { ScriptedService } from "@/test/fakes/scriptedService";
 import { startRecorder, type Recorder } from "@/test/recorder";
@@ -103,11 +104,13 @@ describe("POST /api/vorn/speak", () => {
 
   it("refuses the 31st request of a minute from one address with Retry-After", async () => {
     const from = { "x-vorn-client-address": "198.51.100.91" };
-    for (let i = 0; i < 30; i += 1) expect((await POST(speak({}, from))).status).toBe(400);
-    const limited = await POST(speak({ text: "Hello" }, from));
-    expect(limited.status).toBe(429);
-    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect(await limited.json()).toEqual({ error: "rate_limited" });
+    await withClockHeld(async () => {
+      for (let i = 0; i < 30; i += 1) expect((await POST(speak({}, from))).status).toBe(400);
+      const limited = await POST(speak({ text: "Hello" }, from));
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await limited.json()).toEqual({ error: "rate_limited" });
+    });
   });
 
   it("forwards to the hosted installation and relays its audio with the three headers", async () => {

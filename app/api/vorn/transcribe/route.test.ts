@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { withClockHeld } from "@/test/routeTesting";
 import { startDeepgramFake, deepgramTranscript } from "@/test/fakes/deepgram";
 import { elevenLabsTranscript, startElevenLabsFake } from "@/test/fakes/elevenlabs";
 import { openAiTranscript, startOpenAiFake } from "@/test/fakes/openai";
@@ -150,12 +151,14 @@ describe("POST /api/vorn/transcribe", () => {
     vi.stubEnv("DEEPGRAM_API_KEY", "");
     vi.stubEnv("OPENAI_API_KEY", "");
     const from = { "x-vorn-client-address": "198.51.100.77" };
-    for (let i = 0; i < 30; i += 1) expect((await POST(upload({ audio: audio(10) }, from))).status).toBe(400);
-    const limited = await POST(upload({ audio: audio(1000) }, from));
-    expect(limited.status).toBe(429);
-    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect(await limited.json()).toEqual({ text: "", error: "Rate limited" });
-    expect((await POST(upload({ audio: audio(10) }))).status).toBe(400);
+    await withClockHeld(async () => {
+      for (let i = 0; i < 30; i += 1) expect((await POST(upload({ audio: audio(10) }, from))).status).toBe(400);
+      const limited = await POST(upload({ audio: audio(1000) }, from));
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await limited.json()).toEqual({ text: "", error: "Rate limited" });
+      expect((await POST(upload({ audio: audio(10) }))).status).toBe(400);
+    });
   });
 
   describe("with a signed-in user required", () => {
