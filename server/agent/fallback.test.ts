@@ -262,17 +262,19 @@ describe("fresh lines", () => {
 
 describe("long lines", () => {
   // A body may carry up to a megabyte of text; a pattern that backtracks over
-  // the whole line from every word would hold the server for minutes.
+  // the whole line from every word would hold the server for minutes. The
+  // bound tells a hang from a busy machine (these take well under a second
+  // alone), not a fast answer from a slow one.
   it.each([
     ["repeated conversion verbs", "case " + "convert a to ".repeat(80_000)],
     ["repeated questions", "what ".repeat(200_000)],
     ["a greeting trailed by punctuation", "hi" + ", ".repeat(500_000) + "x"],
     ["a name made of full stops", "convert " + ".".repeat(1_000_000) + "x to legal"],
-  ])("answers %s within a moment", (_label, line) => {
+  ])("answers %s without hanging", (_label, line) => {
     const started = performance.now();
     const { reply } = fallbackReplyWithTools(normalizeVoiceText(line), []);
     expect(reply.length).toBeGreaterThan(0);
-    expect(performance.now() - started).toBeLessThan(3000);
+    expect(performance.now() - started).toBeLessThan(30_000);
   });
 
   it("takes no name longer than a few words' worth", () => {

@@ -301,9 +301,12 @@ describe("ending a session or unmounting the panel", () => {
   it("mid-turn cancels the chat request, runs no tool, speaks nothing and clears the transcript", async () => {
     let asked!: () => void;
     const held = new Promise<void>((resolve) => (asked = resolve));
+    // The answer waits for the test, so it arrives after the stop however busy the machine is.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     h.routes["/api/vorn/chat?stream=1"] = async () => {
       asked();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await answered;
       return eventStream([finalEvent("Moved.", [{ name: "advance_project_stage", input: { project: "Acme", stage: "review" } }])]);
     };
     await startListening();
@@ -312,6 +315,7 @@ describe("ending a session or unmounting the panel", () => {
     expect(state()).toBe("thinking");
     const speakBefore = h.requestsTo("/api/vorn/speak").length;
     session.stopVoiceSession({ clearTranscript: true, cancelSpeech: true });
+    answer();
     await new Promise((resolve) => setTimeout(resolve, 80));
     await settle();
     expect(h.toolCalls).toEqual([]);
