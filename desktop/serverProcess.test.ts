@@ -48,7 +48,8 @@ describe("startServerOnPort", () => {
   it("resolves once the child proves it is ours, and forwards its output marked per chunk", async () => {
     const [port] = await freePorts(1);
     const { out, deps } = capture();
-    const child = await startServerOnPort(fixture("healthy.cjs"), port, fast(deps));
+    // A healthy child may take its time on a busy machine; only the failures need the short limit.
+    const child = await startServerOnPort(fixture("healthy.cjs"), port, fast({ ...deps, startupTimeoutMs: 60_000 }));
     children.push(child);
     expect(child.exitCode).toBeNull();
     expect(out.join("")).toMatch(new RegExp(`^\\[server\\] proof server \\(pid ${child.pid}\\) listening on ${port}\\n$`));
