@@ -147,7 +147,14 @@ function Cockpit() {
   // sign-in screen back to the briefing.
   const leaveLogo = useCallback(() => {
     if (phaseNow.current !== "logo") return;
-    setPhase(phaseAfterLogo(isTouchLayout()));
+    const next = phaseAfterLogo(isTouchLayout());
+    // The next screen's code was fetched while the logo played. The logo stays
+    // until it is there, so that screen shows, and its own timings start, the
+    // moment the phase changes, never a blank phase on a slow link.
+    const ready = next === "avatar" ? AvatarBriefing.preload() : SignInScreen.preload();
+    void ready.then(() => {
+      if (phaseNow.current === "logo") setPhase(next);
+    });
   }, [setPhase]);
 
   useEffect(() => {
