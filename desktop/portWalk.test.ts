@@ -11,6 +11,7 @@ import {
   type Occupant,
 } from "../test/fixtures/shell/loopback";
 import { candidatePorts, startLocalServer, type WalkDeps } from "./portWalk";
+import { holdMachineLock } from "../test/machineLock";
 
 describe("candidatePorts", () => {
   it.each([
@@ -86,6 +87,8 @@ describe("startLocalServer", () => {
   });
 
   it("skips ports that are taken or answer without this user's proof, and reports every tried port up to 65535", async () => {
+    // These ports are fixed, so a second suite on the machine waits for this one.
+    await holdMachineLock("vorn-test-top-ports");
     const top = [65531, 65532, 65533, 65534, 65535];
     await occupy(65531, noProof);
     await occupy(65532, otherService);

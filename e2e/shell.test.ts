@@ -349,11 +349,22 @@ describe("the cockpit window", () => {
 
 describe("window problems are logged, never fatal", () => {
   it("logs a failed load and a lost page process and keeps the window open", async () => {
-    const lines: string[] = [];
-    const closedPort = await freePort();
-    const appWindow = await createWindow(windowOptions(closedPort, { log: (line) => lines.push(line), watchdog: false }));
+    let lines: string[] = [];
+    // A port found free can be taken by another program before the window
+    // loads it (a second suite beside this one); then try another.
+    let appWindow: AppWindow | null = null;
+    let refused = "";
+    for (let attempt = 0; attempt < 3 && !lines.includes(refused); attempt++) {
+      await appWindow?.close();
+      lines = [];
+      const closedPort = await freePort();
+      refused = `[renderer] did-fail-load -102 ERR_CONNECTION_REFUSED http://127.0.0.1:${closedPort}/app`;
+      const seen = lines;
+      appWindow = await createWindow(windowOptions(closedPort, { log: (line) => seen.push(line), watchdog: false }));
+    }
+    if (!appWindow) throw new Error("no window");
     try {
-      expect(lines).toContain(`[renderer] did-fail-load -102 ERR_CONNECTION_REFUSED http://127.0.0.1:${closedPort}/app`);
+      expect(lines).toContain(refused);
       let closed = false;
       appWindow.onClosed(() => (closed = true));
       const session = await appWindow.context.newCDPSession(appWindow.page);

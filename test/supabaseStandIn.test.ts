@@ -119,7 +119,8 @@ describe("confirmation by e-mail", () => {
     } finally {
       await waiting.close();
     }
-  });
+    // A second stand-in applies every migration to a new database, which takes a while on a busy machine.
+  }, 180_000);
 });
 
 describe("tables", () => {
