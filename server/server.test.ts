@@ -291,23 +291,27 @@ describe("a local install's own window", () => {
   });
 
   it("counts every request of one socket address in one bucket, whatever forwarded headers it forges", async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 21; i += 1) {
-      const forged = `198.51.100.${i}`;
-      const answer = await raw(server.port, "GET", "/api/vorn/convai-url", {
-        host: `127.0.0.1:${server.port}`,
-        cookie: windowCookie(),
-        "x-forwarded-for": forged,
-        "x-real-ip": forged,
-        "cf-connecting-ip": forged,
-        "fly-client-ip": forged,
-        "x-vorn-client-address": forged,
-      });
-      statuses.push(answer.status);
-    }
-    // The route allows 20 a minute (an earlier test took one of them): the forged addresses bought no more.
-    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(20);
-    expect(statuses.at(-1)).toBe(429);
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => {
+        const forged = `198.51.100.${i}`;
+        return raw(server.port, "GET", "/api/vorn/convai-url", {
+          host: `127.0.0.1:${server.port}`,
+          cookie: windowCookie(),
+          "x-forwarded-for": forged,
+          "x-real-ip": forged,
+          "cf-connecting-ip": forged,
+          "fly-client-ip": forged,
+          "x-vorn-client-address": forged,
+        });
+      }),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    // The route allows 20 a minute, one more every 3 s: the forged addresses
+    // bought no more than that, however long a busy machine took to send them.
+    const refills = Math.ceil((Date.now() - started) / 3000);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(20 + refills);
+    expect(statuses).toContain(429);
   });
 });
 
