@@ -17,6 +17,19 @@ export function memoryStorage(): StorageLike & { items: Map<string, string> } {
   };
 }
 
+/** The page's own storage, with every write going through `setItem` (which may count, refuse or fail after writing). */
+export function localStorageWith(setItem: (key: string, value: string) => void): StorageLike {
+  return {
+    get length() {
+      return localStorage.length;
+    },
+    key: (index) => localStorage.key(index),
+    getItem: (key) => localStorage.getItem(key),
+    removeItem: (key) => localStorage.removeItem(key),
+    setItem,
+  };
+}
+
 export interface MemoryStore {
   store: LocalDataStore;
   /** The store's document as it stands now; "" until the store first writes. */

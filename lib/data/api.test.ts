@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { subscribe, type DataTopic } from "./bus";
+import { localStorageWith } from "@/test/memoryStore";
 import {
   LOCAL_DATA_KEY,
   UNREADABLE_BACKUP_PREFIX,
@@ -171,18 +172,11 @@ describe("creating clients with their notes in one step", () => {
     let writes = 0;
     const counting = createLocalData({
       now: () => NOW,
-      storage: () => ({
-        get length() {
-          return localStorage.length;
-        },
-        key: (i) => localStorage.key(i),
-        getItem: (k) => localStorage.getItem(k),
-        removeItem: (k) => localStorage.removeItem(k),
-        setItem: (k, v) => {
+      storage: () =>
+        localStorageWith((k, v) => {
           writes += 1;
           localStorage.setItem(k, v);
-        },
-      }),
+        }),
     });
     const made = await counting.createClientsWithNotes([entry("Ann"), { client: { name: "Bo" } }, entry("Cy")]);
     await settle();
@@ -410,18 +404,10 @@ describe("a document that cannot be read as the store's form", () => {
   // Passes every call to jsdom's storage, except that writes of the document
   // key fail while `refuse` is set.
   function guarded(refuse: { on: boolean }): StorageLike {
-    return {
-      get length() {
-        return localStorage.length;
-      },
-      key: (i) => localStorage.key(i),
-      getItem: (k) => localStorage.getItem(k),
-      removeItem: (k) => localStorage.removeItem(k),
-      setItem: (k, v) => {
-        if (refuse.on && k === LOCAL_DATA_KEY) throw new DOMException("refused", "QuotaExceededError");
-        localStorage.setItem(k, v);
-      },
-    };
+    return localStorageWith((k, v) => {
+      if (refuse.on && k === LOCAL_DATA_KEY) throw new DOMException("refused", "QuotaExceededError");
+      localStorage.setItem(k, v);
+    });
   }
 
   it("is copied to a backup key once, at the first write that replaces it", async () => {

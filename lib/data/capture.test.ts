@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { subscribe, type DataTopic } from "./bus";
+import { localStorageWith } from "@/test/memoryStore";
 import {
   LOCAL_DATA_KEY,
   buildVerticalDraft,
   createLocalData,
   resolveTargetModule,
   type LocalData,
-  type StorageLike,
 } from "./api";
 
 const NOW = Date.UTC(2026, 4, 6, 7, 8, 9, 10); // ends in …289010
@@ -415,21 +415,13 @@ describe("a failure part way through capture or move", () => {
     const before = localStorage.getItem(LOCAL_DATA_KEY)!;
     // A storage that keeps the new text and then reports failure.
     let fail = true;
-    const halfWriting: StorageLike = {
-      get length() {
-        return localStorage.length;
-      },
-      key: (i) => localStorage.key(i),
-      getItem: (k) => localStorage.getItem(k),
-      removeItem: (k) => localStorage.removeItem(k),
-      setItem: (k, v) => {
-        localStorage.setItem(k, v);
-        if (fail) {
-          fail = false;
-          throw new Error("disk went away");
-        }
-      },
-    };
+    const halfWriting = localStorageWith((k, v) => {
+      localStorage.setItem(k, v);
+      if (fail) {
+        fail = false;
+        throw new Error("disk went away");
+      }
+    });
     const flaky = createLocalData({ storage: () => halfWriting, now: () => NOW });
     await expect(flaky.moveRecord({ recordId: "p_1", sourceModule: "pipeline", targetModule: "moodboards" })).rejects.toThrow("disk went away");
     expect(localStorage.getItem(LOCAL_DATA_KEY)).toBe(before);
