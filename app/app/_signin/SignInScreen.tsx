@@ -1,5 +1,5 @@
 "use client";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { signIn, signUp, type AuthResult, type SignUpResult } from "@/lib/auth";
 import { isSupabaseConfigured } from "@/lib/supabase";
 import { useT } from "@/lib/i18n";
@@ -172,7 +172,9 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
   const submit = useRef(submitSignIn);
   submit.current = submitSignIn;
 
-  useEffect(() => {
+  // Attached with the screen's first commit, not after the next paint: an
+  // Enter pressed the moment the screen shows must not fall between the two.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (phaseNow.current === "idle" && entersEmailSignIn(event, screenRef.current, formRef.current)) submit.current("email");
     };
