@@ -4,14 +4,13 @@
 // turning a lead or client into a Legal matter.
 
 import {
-  buildVerticalDraft,
   createModuleRecord,
   moveRecord,
-  resolveTargetModule,
   updateVerticalRecordByName,
   type LeadCapture,
   type ModuleRecordResult,
 } from "@/lib/data/api";
+import { buildVerticalDraft, resolveTargetModule } from "@/lib/data/capture";
 import { findVertical } from "@/lib/data/verticals";
 import type { FieldEntryValues } from "@/lib/fieldEntry";
 import { clientName } from "@/lib/vorn/email";

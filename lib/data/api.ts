@@ -7,18 +7,13 @@
 // routes) every operation works on an empty document and keeps nothing.
 
 import { emit as busEmit, type DataTopic } from "./bus";
-import {
-  captureIntoDocument,
-  moveInDocument,
-  planVerticalFieldUpdate,
-  prepareCapture,
-  prepareMove,
-  type LeadCapture,
-  type ModuleRecordResult,
-  type MoveRecordRequest,
-  type MoveRecordResult,
-  type VerticalFieldUpdate,
-  type VerticalFieldUpdateResult,
+import type {
+  LeadCapture,
+  ModuleRecordResult,
+  MoveRecordRequest,
+  MoveRecordResult,
+  VerticalFieldUpdate,
+  VerticalFieldUpdateResult,
 } from "./capture";
 import {
   LOCAL_DATA_KEY,
@@ -54,17 +49,9 @@ import {
   type RecordIdPrefix,
   type VerticalRow,
 } from "./records";
-import { findVertical } from "./verticals";
 
 export * from "./records";
 export type { DataTopic } from "./bus";
-export {
-  buildVerticalDraft,
-  buildVerticalRow,
-  captureNotes,
-  recordFilePath,
-  resolveTargetModule,
-} from "./capture";
 export type {
   LeadCapture,
   ModuleRecordKind,
@@ -232,6 +219,17 @@ export interface ClientWithNote {
 }
 
 // ── The store ────────────────────────────────────────────────────────────
+
+// Filing, moving and the by-name field update are the assistant's work, and
+// they bring the fifteen verticals' definitions with them: that code is
+// fetched on first use instead of with the cockpit frame, which only lists
+// records. Once it has arrived every call runs without a pause, as before.
+type CaptureCode = typeof import("./capture") & Pick<typeof import("./verticals"), "findVertical">;
+let captureCode: CaptureCode | null = null;
+async function loadCaptureCode(): Promise<CaptureCode> {
+  const [capture, verticals] = await Promise.all([import("./capture"), import("./verticals")]);
+  return (captureCode ??= { ...capture, findVertical: verticals.findVertical });
+}
 
 export function createLocalData(env: LocalDataEnvironment = {}) {
   const storageOf = env.storage ?? browserStorage;
@@ -575,16 +573,19 @@ export function createLocalData(env: LocalDataEnvironment = {}) {
   }
 
   async function createModuleRecord(capture: LeadCapture): Promise<ModuleRecordResult> {
+    const { prepareCapture, captureIntoDocument } = captureCode ?? (await loadCaptureCode());
     const prepared = prepareCapture(capture);
     return acrossLists((data) => captureIntoDocument(data, prepared, ids));
   }
 
   async function moveRecord(request: MoveRecordRequest): Promise<MoveRecordResult> {
+    const { prepareMove, moveInDocument } = captureCode ?? (await loadCaptureCode());
     const prepared = prepareMove(request);
     return acrossLists((data) => moveInDocument(data, prepared, ids));
   }
 
   async function updateVerticalRecordByName(update: VerticalFieldUpdate): Promise<VerticalFieldUpdateResult> {
+    const { findVertical, planVerticalFieldUpdate } = captureCode ?? (await loadCaptureCode());
     const u = isRecord(update) ? (update as VerticalFieldUpdate) : {};
     const vertical = findVertical(normalizeModuleId(u.module));
     if (!vertical) return { ok: false, reason: "module" };

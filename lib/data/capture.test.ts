@@ -2,13 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { subscribe, type DataTopic } from "./bus";
 import { localStorageWith } from "@/test/memoryStore";
-import {
-  LOCAL_DATA_KEY,
-  buildVerticalDraft,
-  createLocalData,
-  resolveTargetModule,
-  type LocalData,
-} from "./api";
+import { LOCAL_DATA_KEY, createLocalData, type LocalData } from "./api";
+import { buildVerticalDraft, resolveTargetModule } from "./capture";
 
 const NOW = Date.UTC(2026, 4, 6, 7, 8, 9, 10); // ends in …289010
 const TODAY = "2026-05-06";

@@ -13,7 +13,6 @@ import {
   freshRecordId,
   hasEveryWord,
   idsOf,
-  isKnownTargetModule,
   isoTime,
   isRecord,
   matchClientByName,
@@ -37,6 +36,20 @@ import {
 import { findVertical, type VerticalColumn, type VerticalDefinition } from "./verticals";
 
 type Maybe<T> = T | null | undefined;
+
+const CORE_TARGETS: ReadonlySet<string> = new Set([
+  "leads",
+  "clients",
+  "pipeline",
+  "calendar",
+  "activities",
+  "moodboards",
+  "service-pro",
+]);
+
+export function isKnownTargetModule(id: unknown): boolean {
+  return typeof id === "string" && (CORE_TARGETS.has(id) || findVertical(id) !== undefined);
+}
 
 export interface LeadCapture {
   full_name?: Maybe<string>;

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import {
   findClientCandidates,
   freshRecordId,
-  isKnownTargetModule,
   makeRecordId,
   matchClientByName,
   normalizeModuleId,
   normalizeName,
 } from "./records";
+import { isKnownTargetModule } from "./capture";
 
 describe("normalizeModuleId", () => {
   it.each([

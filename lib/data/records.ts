@@ -2,8 +2,6 @@
 // them: ids, defaults, module names and finding a client by spoken name.
 // Pure: no storage, no bus. The store and the capture operations build on it.
 
-import { findVertical } from "./verticals";
-
 export const LOCAL_DATA_KEY = "vorn-os-local-data-v1";
 
 export type ClientStatus = "lead" | "active" | "retainer" | "archived";
@@ -391,19 +389,6 @@ export function normalizeModuleId(value: unknown): string {
   return MODULE_ALIASES[text] ?? text;
 }
 
-const CORE_TARGETS: ReadonlySet<string> = new Set([
-  "leads",
-  "clients",
-  "pipeline",
-  "calendar",
-  "activities",
-  "moodboards",
-  "service-pro",
-]);
-
-export function isKnownTargetModule(id: unknown): boolean {
-  return typeof id === "string" && (CORE_TARGETS.has(id) || findVertical(id) !== undefined);
-}
 
 // ── Names ────────────────────────────────────────────────────────────────
 

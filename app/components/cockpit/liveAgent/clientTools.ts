@@ -10,10 +10,10 @@ import {
   createEvent,
   listClients,
   updateVerticalRecordByName,
-  buildVerticalDraft,
   type LeadCapture,
   type ModuleRecordResult,
 } from "@/lib/data/api";
+import { buildVerticalDraft } from "@/lib/data/capture";
 import { findVertical } from "@/lib/data/verticals";
 import type { FieldEntryValues } from "@/lib/fieldEntry";
 import { durationEnd, parseWhen, videoKindLabel } from "@/lib/spokenTime";
