@@ -2,8 +2,6 @@
 // storage, read afresh on every call so a change is seen by the next reader
 // everywhere. The Settings view is the only writer.
 
-export { LANGUAGES, normalizeSpeechLanguage, toBrowserSpeechLanguage } from "@/lib/languages";
-
 export const SETTINGS_STORAGE_KEY = "vorn-os-settings-v1";
 export const SETTINGS_CHANGED_EVENT = "vorn-settings-changed";
 // A stored document that cannot be parsed is copied here before it is replaced.
