@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { patchSettings } from "@/lib/settings";
 
@@ -41,6 +41,12 @@ function emulateSystem(light: boolean) {
   act(() => schemeListeners.forEach((listener) => listener({ matches: light })));
 }
 
+// The page fetches the boot screens' code when it needs it. Loaded once here,
+// it arrives within a step of a faked clock, as it would from a warm cache.
+beforeAll(async () => {
+  await Promise.all([import("./_intro/LogoReveal"), import("./_intro/AvatarBriefing"), import("./_signin/SignInScreen")]);
+});
+
 beforeEach(() => {
   calls.log.length = 0;
   localStorage.clear();
@@ -65,11 +71,13 @@ afterEach(() => {
 });
 
 describe("the cockpit page", () => {
-  it("without accounts goes from the cover to the logo at once, and gives the document its scrolling back", () => {
+  it("without accounts goes from the cover to the logo once its code is there, and gives the document its scrolling back", async () => {
     document.documentElement.style.overflow = "scroll";
     document.body.style.overflow = "auto";
     const { unmount } = render(<CockpitPage />);
-    expect(phase()).toBe("logo");
+    expect(phase()).toBe("checking");
+    await waitFor(() => expect(phase()).toBe("logo"));
+    expect(document.querySelector('[data-boot-screen="logo"]')).not.toBeNull();
     expect(document.documentElement.style.overflow).toBe("hidden");
     expect(document.body.style.overflow).toBe("hidden");
     expect(calls.log).toEqual(["permission"]);
@@ -132,6 +140,7 @@ describe("the cockpit page", () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(4999)));
     expect(phase()).toBe("checking");
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    await act(async () => void (await import("./_intro/LogoReveal")));
     expect(phase()).toBe("logo");
     await act(async () => answer({ id: "u1", email: "late@example.com" }));
     expect(phase()).toBe("logo");
@@ -141,6 +150,9 @@ describe("the cockpit page", () => {
     vi.useFakeTimers();
     Object.assign(window, { innerWidth: 800 });
     render(<CockpitPage />);
+    // A module import resolves in real time, not on the faked clock.
+    await act(async () => void (await import("./_intro/LogoReveal")));
+    expect(phase()).toBe("logo");
     await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
     expect(phase()).toBe("login");
     fireEvent.change(document.querySelector('input[name="email"]')!, { target: { value: "" } });

@@ -31,14 +31,16 @@ import { CockpitSidebar } from "./_frame/CockpitSidebar";
 import { HudFrame } from "./_frame/HudFrame";
 import { KpiStrip } from "./_frame/KpiStrip";
 import { useAccountsConfigured } from "./_frame/useAccountsConfigured";
-import { LogoReveal } from "./_intro/LogoReveal";
 import { DEMO_ACCOUNT_EMAIL } from "./_signin/demoAccount";
 import type { AvatarBriefingProps } from "./_intro/AvatarBriefing";
+import type { LogoRevealProps } from "./_intro/LogoReveal";
 import type { SignInMethod, SignInScreenProps } from "./_signin/SignInScreen";
 
 // A returning user with a stored session goes straight to the cockpit: the
-// briefing and the sign-in screen are fetched while the logo plays (or, for a
-// later sign-out, once the cockpit is up), not as part of the first load.
+// logo is fetched only once no session was found, the briefing and the
+// sign-in screen while the logo plays (or, for a later sign-out, once the
+// cockpit is up), none of them as part of the first load.
+const LogoReveal = loadModuleView<LogoRevealProps>(() => import("./_intro/LogoReveal").then((m) => ({ default: m.LogoReveal })));
 const AvatarBriefing = loadModuleView<AvatarBriefingProps>(() => import("./_intro/AvatarBriefing").then((m) => ({ default: m.AvatarBriefing })));
 const SignInScreen = loadModuleView<SignInScreenProps>(() => import("./_signin/SignInScreen").then((m) => ({ default: m.SignInScreen })));
 const SIGN_IN_AHEAD_MS = 2000;
@@ -116,18 +118,24 @@ function Cockpit() {
   useLockedDocumentScroll();
 
   useEffect(() => {
-    if (!isSupabaseConfigured()) {
-      setPhase("logo");
-      return;
-    }
     const abandon = new AbortController();
+    // The cover stays until the logo's code is there, so the logo's timings
+    // start with its first frame.
+    const showLogo = () =>
+      void LogoReveal.preload().then(() => {
+        if (!abandon.signal.aborted) setPhase("logo");
+      });
+    if (!isSupabaseConfigured()) {
+      showLogo();
+      return () => abandon.abort();
+    }
     void lookUpSession(() => getCurrentUser(), undefined, undefined, abandon.signal).then((user) => {
       if (abandon.signal.aborted) return;
       if (user) {
         setActive("overview");
         setPhase("cockpit");
       } else {
-        setPhase("logo");
+        showLogo();
       }
     });
     return () => abandon.abort();
