@@ -2,9 +2,10 @@
 //   build/app/server   the server build folder, with its start script server.js
 //   build/app/desktop  the shell
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants as zlib } from "node:zlib";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "build", "app");
@@ -39,6 +40,18 @@ const server = join(out, "server");
 cpSync(join(root, ".next", "standalone"), server, { recursive: true });
 cpSync(join(root, ".next", "static"), join(server, ".next", "static"), { recursive: true });
 if (existsSync(join(root, "public"))) cpSync(join(root, "public"), join(server, "public"), { recursive: true });
+
+// The browser's scripts and style sheets, stored brotli-compressed beside
+// themselves once here; the server sends these copies to browsers that take them.
+const staticDir = join(server, ".next", "static");
+for (const entry of readdirSync(staticDir, { recursive: true, encoding: "utf8" })) {
+  if (!/\.(js|css)$/.test(entry)) continue;
+  const text = readFileSync(join(staticDir, entry));
+  const packed = brotliCompressSync(text, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length },
+  });
+  writeFileSync(join(staticDir, entry + ".br"), packed);
+}
 
 run(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", "tsconfig.node.json"]);
 cpSync(join(root, "desktop", "icon.ico"), join(out, "desktop", "icon.ico"));

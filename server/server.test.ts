@@ -1,13 +1,14 @@
 // The built server on a loopback port: built without any hosted-service
 // setting, started with them, as a packaged install with .env.local would be.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { spawn } from "node:child_process";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { connect, createServer, type Socket } from "node:net";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { BUILT_SERVER, cleanEnv, freePort, startBuiltServer, type RunningServer } from "@/test/builtServer";
 import { startRecorder, type Recorder } from "@/test/recorder";
 import { healthSecret, isValidProof } from "@/contracts/healthProof";
@@ -84,6 +85,38 @@ describe("every answer", () => {
       const answer = await fetch(server.origin + from, { redirect: "manual" });
       expect(answer.status, from).toBe(308);
       expect(new URL(answer.headers.get("location") ?? "", server.origin).pathname, from).toBe(to);
+    }
+  });
+});
+
+describe("the browser's code", () => {
+  // Small files go out as they are, compressed or not.
+  const largestChunk = () => {
+    const dir = join(BUILT_SERVER, "..", ".next");
+    const { rootMainFiles } = JSON.parse(readFileSync(join(dir, "build-manifest.json"), "utf8")) as { rootMainFiles: string[] };
+    const bySize = rootMainFiles.map((file) => [statSync(join(dir, file)).size, file] as const).sort((a, b) => b[0] - a[0]);
+    return `/_next/${bySize[0][1]}`;
+  };
+  const fetchChunk = (acceptEncoding: string) =>
+    new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const request = httpRequest({ host: "127.0.0.1", port: server.port, path: largestChunk(), headers: { "accept-encoding": acceptEncoding }, agent: false }, (answer) => {
+        const parts: Buffer[] = [];
+        answer.on("data", (part: Buffer) => parts.push(part));
+        answer.on("end", () => resolve({ headers: answer.headers, body: Buffer.concat(parts) }));
+      });
+      request.on("error", reject);
+      request.end();
+    });
+
+  it("comes as the build's brotli copy to a browser that takes it, and gzipped to one that does not", async () => {
+    const [brotli, gzip] = await Promise.all([fetchChunk("gzip, deflate, br, zstd"), fetchChunk("gzip, deflate")]);
+    expect([brotli.headers["content-encoding"], gzip.headers["content-encoding"]]).toEqual(["br", "gzip"]);
+    expect(brotliDecompressSync(brotli.body).equals(gunzipSync(gzip.body))).toBe(true);
+    expect(brotli.body.length).toBeLessThan(gzip.body.length);
+    for (const answer of [brotli, gzip]) {
+      expect(answer.headers["content-type"]).toBe("application/javascript; charset=UTF-8");
+      expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
     }
   });
 });

@@ -5,6 +5,7 @@ import { createServer } from "node:http";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { readServerEnv, readStartSettings } from "./env";
+import { precompressedAssets } from "./precompressed";
 import { CLIENT_ADDRESS_HEADER } from "./frame/rateLimit";
 import { securityHeaders } from "./securityHeaders";
 import { windowSignIn } from "./windowAccess";
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   const next = require("next") as typeof import("next").default;
   const app = next({ dev: false, dir, hostname, port, conf });
   const handle = app.getRequestHandler();
+  const servePrecompressed = precompressedAssets(join(dir, ".next", "static"));
 
   // Until the framework has prepared, its handler answers every request with
   // an empty 500; the port opens only once it can answer.
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
         res.end();
         return;
       }
+      if (servePrecompressed(req, res)) return;
       handle(req, res).catch((error: unknown) => {
         console.error("request failed:", error);
         if (!res.headersSent) res.statusCode = 500;
