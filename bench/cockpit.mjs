@@ -3,7 +3,8 @@
 //   navigation to /app → the cockpit frame interactive (phase cockpit, the
 //     overview screen rendered), with the intros skipped by a restored session
 //     that a loopback auth service confirms at once;
-//   the JavaScript bytes loaded before that moment;
+//   the JavaScript bytes loaded before that moment, as the browser takes them
+//     (the stored brotli copies) and for a browser that takes gzip only;
 //   the time from a sidebar click to the new module's screen, first visit
 //     (its code still to fetch) and return visit;
 //   the same start figures for the static page, and the ratios.
@@ -96,8 +97,8 @@ async function scriptBytes(page, before) {
   }, before);
 }
 
-async function cockpitStart(browser, origin) {
-  const context = await browser.newContext({ viewport: { width: 1480, height: 920 } });
+async function cockpitStart(browser, origin, headers = {}) {
+  const context = await browser.newContext({ viewport: { width: 1480, height: 920 }, extraHTTPHeaders: headers });
   const page = await context.newPage();
   await page.addInitScript(initScript(USER));
   await page.goto(`${origin}/app`);
@@ -165,6 +166,7 @@ async function main() {
     const first = Object.fromEntries(SWITCHES.map((id) => [id, []]));
     const again = Object.fromEntries(SWITCHES.map((id) => [id, []]));
     const statics = [];
+    const gzipStarts = [];
     for (let i = 0; i < runs; i++) {
       const started = await cockpitStart(browser, server.origin);
       cockpit.push(started);
@@ -175,6 +177,10 @@ async function main() {
       }
       await started.context.close();
       statics.push(await staticStart(browser, staticUrl));
+      // The same start for a browser that does not take the stored brotli copies.
+      const gzipOnly = await cockpitStart(browser, server.origin, { "Accept-Encoding": "gzip, deflate" });
+      gzipStarts.push(gzipOnly);
+      await gzipOnly.context.close();
     }
 
     const cockpitMs = median(cockpit.map((r) => r.interactive));
@@ -186,6 +192,9 @@ async function main() {
     console.log(`                                        time        JS over the wire   JS decoded   files`);
     console.log(
       `/app → cockpit frame interactive   ${ms(cockpitMs)}   ${kib(cockpitBytes)}        ${kib(median(cockpit.map((r) => r.bytes.decoded)))}   ${String(median(cockpit.map((r) => r.bytes.files))).padStart(5)}`,
+    );
+    console.log(
+      `  the same, gzip only                ${ms(median(gzipStarts.map((r) => r.interactive)))}   ${kib(median(gzipStarts.map((r) => r.bytes.transfer)))}`,
     );
     console.log(
       `static page → load                 ${ms(staticMs)}   ${kib(staticBytes)}        ${kib(median(statics.map((r) => r.bytes.decoded)))}   ${String(median(statics.map((r) => r.bytes.files))).padStart(5)}`,
