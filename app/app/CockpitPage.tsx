@@ -4,7 +4,7 @@
 // the module on screen, and the page-wide hooks. The frame is rendered from
 // the first paint on, blurred beneath the boot screens, so its read-outs run
 // from the start.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { I18nProvider } from "@/lib/i18n";
 import { readSettings, SETTINGS_CHANGED_EVENT } from "@/lib/settings";
 import { isSupabaseConfigured } from "@/lib/supabase";
@@ -165,7 +165,9 @@ function Cockpit() {
     });
   }, [setPhase]);
 
-  useEffect(() => {
+  // The phase timers start in the commit that shows their phase, not after
+  // the next paint, so a phase lasts its length from its first frame.
+  useLayoutEffect(() => {
     if (phase !== "logo") return;
     void AvatarBriefing.preload();
     void SignInScreen.preload();

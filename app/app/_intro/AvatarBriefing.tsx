@@ -1,5 +1,5 @@
 "use client";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AVATAR_SEEN_KEY, avatarSeen, BRIEFING_VIDEO } from "../bootPhases";
 import { StatusDot } from "../_frame/StatusDot";
 import { CornerBrackets } from "./CornerBrackets";
@@ -50,7 +50,9 @@ export function AvatarBriefing({ onDone }: AvatarBriefingProps) {
     setStage("gone");
   };
 
-  useEffect(() => {
+  // Decided, and the exit timed, in the commit that shows the briefing: a
+  // briefing already seen never paints, and its exit starts with the phase.
+  useLayoutEffect(() => {
     if (avatarSeen()) finish();
     else setStage("playing");
   }, []);
@@ -91,7 +93,7 @@ export function AvatarBriefing({ onDone }: AvatarBriefingProps) {
     return () => clearTimeout(timer);
   }, [error, stage]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (stage !== "gone") return;
     const timer = setTimeout(() => done.current(), BRIEFING_EXIT_MS);
     return () => clearTimeout(timer);

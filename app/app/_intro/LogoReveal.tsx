@@ -1,5 +1,5 @@
 "use client";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cn } from "@/ui/utils";
 import { CornerBrackets } from "./CornerBrackets";
 import styles from "./intro.module.css";
@@ -64,13 +64,14 @@ export function LogoReveal({ onDone }: LogoRevealProps) {
     setStage("gone");
   };
 
-  useEffect(() => {
+  // The reveal's steps and its exit are timed from the commit that shows them.
+  useLayoutEffect(() => {
     if (stage !== "reveal") return;
     const timers = [setTimeout(() => setStep(1), 0), setTimeout(() => setStep(2), 600), setTimeout(finish, LOGO_REVEAL_LIMIT_MS)];
     return () => timers.forEach(clearTimeout);
   }, [stage]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (stage !== "gone") return;
     const timer = setTimeout(() => done.current(), LOGO_EXIT_MS);
     return () => clearTimeout(timer);
