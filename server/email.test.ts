@@ -163,9 +163,17 @@ describe("sending through the e-mail service", () => {
     const log = quiet();
     expect(await sendViaResend("ada@example.com", "s", "h", { env: env(), log })).toEqual({ ok: false, error: "email send failed" });
     expect(log.warn.mock.calls[0][0]).toBe("[email] send failed");
-    // A service that does not answer in time counts the same.
-    resend.queue({ json: { id: "late" }, delayMs: 300 });
-    expect(await sendViaResend("ada@example.com", "s", "h", { env: env(), log, timeoutMs: 30 })).toEqual({ ok: false, error: "email send failed" });
+    // A service that does not answer in time counts the same. It gets a fake
+    // of its own: on a busy machine the abandoned request can arrive after
+    // this test, and must not land among the next tests' requests.
+    const slow = await startResendFake({ apiKey: "re_test" });
+    try {
+      slow.queue({ json: { id: "late" }, delayMs: 300 });
+      const late = await sendViaResend("ada@example.com", "s", "h", { env: { ...env(), VORN_RESEND_BASE_URL: slow.baseUrl }, log, timeoutMs: 30 });
+      expect(late).toEqual({ ok: false, error: "email send failed" });
+    } finally {
+      await slow.close();
+    }
   });
 
   it.each([
