@@ -47,6 +47,9 @@ beforeAll(async () => {
   await Promise.all([import("./_intro/LogoReveal"), import("./_intro/AvatarBriefing"), import("./_signin/SignInScreen")]);
 });
 
+// A module import resolves in real time, not on a faked clock.
+const logoCodeArrived = () => act(async () => void (await import("./_intro/LogoReveal")));
+
 beforeEach(() => {
   calls.log.length = 0;
   localStorage.clear();
@@ -140,7 +143,7 @@ describe("the cockpit page", () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(4999)));
     expect(phase()).toBe("checking");
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
-    await act(async () => void (await import("./_intro/LogoReveal")));
+    await logoCodeArrived();
     expect(phase()).toBe("logo");
     await act(async () => answer({ id: "u1", email: "late@example.com" }));
     expect(phase()).toBe("logo");
@@ -150,8 +153,7 @@ describe("the cockpit page", () => {
     vi.useFakeTimers();
     Object.assign(window, { innerWidth: 800 });
     render(<CockpitPage />);
-    // A module import resolves in real time, not on the faked clock.
-    await act(async () => void (await import("./_intro/LogoReveal")));
+    await logoCodeArrived();
     expect(phase()).toBe("logo");
     await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
     expect(phase()).toBe("login");

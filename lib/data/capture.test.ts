@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { subscribe, type DataTopic } from "./bus";
 import { localStorageWith } from "@/test/memoryStore";
 import { LOCAL_DATA_KEY, createLocalData, type LocalData } from "./api";
-import { buildVerticalDraft, resolveTargetModule } from "./capture";
+import { buildVerticalDraft, isKnownTargetModule, resolveTargetModule } from "./capture";
 
 const NOW = Date.UTC(2026, 4, 6, 7, 8, 9, 10); // ends in …289010
 const TODAY = "2026-05-06";
@@ -28,6 +28,28 @@ const store = (data: object) => localStorage.setItem(LOCAL_DATA_KEY, JSON.string
 const client = (id: string, name: string, extra: object = {}) => ({
   id, name, company: null, email: "", phone: null, avatar_url: null, status: "active",
   tags: [], notes: null, created_at: "2026-01-01T00:00:00.000Z", ...extra,
+});
+
+describe("isKnownTargetModule", () => {
+  it.each([
+    ["leads", true],
+    ["clients", true],
+    ["pipeline", true],
+    ["calendar", true],
+    ["activities", true],
+    ["moodboards", true],
+    ["service-pro", true],
+    ["sales", true],
+    ["field-service", true],
+    ["overview", false],
+    ["analytics", false],
+    ["payroll", false],
+    ["settings", false],
+    ["archive", false],
+    ["Sales", false],
+  ])("%j is %s", (id, expected) => {
+    expect(isKnownTargetModule(id)).toBe(expected);
+  });
 });
 
 describe("choosing where a capture goes", () => {

@@ -7,7 +7,6 @@ import {
   normalizeModuleId,
   normalizeName,
 } from "./records";
-import { isKnownTargetModule } from "./capture";
 
 describe("normalizeModuleId", () => {
   it.each([
@@ -34,28 +33,6 @@ describe("normalizeModuleId", () => {
     [{}, ""],
   ])("%j gives %j", (value, expected) => {
     expect(normalizeModuleId(value)).toBe(expected);
-  });
-});
-
-describe("isKnownTargetModule", () => {
-  it.each([
-    ["leads", true],
-    ["clients", true],
-    ["pipeline", true],
-    ["calendar", true],
-    ["activities", true],
-    ["moodboards", true],
-    ["service-pro", true],
-    ["sales", true],
-    ["field-service", true],
-    ["overview", false],
-    ["analytics", false],
-    ["payroll", false],
-    ["settings", false],
-    ["archive", false],
-    ["Sales", false],
-  ])("%j is %s", (id, expected) => {
-    expect(isKnownTargetModule(id)).toBe(expected);
   });
 });
 
