@@ -9,7 +9,7 @@
 // turned into a file name.
 import { createReadStream, readdirSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { join, relative, sep } from "node:path";
+import { join, sep } from "node:path";
 
 export const BROTLI_SUFFIX = ".br";
 const URL_PREFIX = "/_next/static/";
@@ -49,7 +49,7 @@ function listStored(staticDir: string): Map<string, Stored> {
       const info = statSync(file);
       statSync(join(staticDir, original));
       if (!info.isFile()) continue;
-      stored.set(URL_PREFIX + relative(staticDir, join(staticDir, original)).split(sep).join("/"), { file, size: info.size, type });
+      stored.set(URL_PREFIX + original.split(sep).join("/"), { file, size: info.size, type });
     } catch {
       // A copy whose original is gone, or that vanished meanwhile, is not offered.
     }
