@@ -126,16 +126,8 @@ export interface EmailPayload {
   businessName?: string;
 }
 
-/** Reads a stored e-mail payload (or a digest's, which carries the same subject and body). */
-export const EmailPayload = z
-  .object({
-    recipient: LooseText,
-    recipientName: LooseText,
-    subject: LooseText,
-    body: LooseText,
-    businessName: LooseText,
-  })
-  .catch({});
+/** Reads a stored e-mail payload (or a digest's, which carries the same subject and body): the request's fields. */
+export const EmailPayload = SendEmailRequest;
 export type EmailPayloadRead = z.output<typeof EmailPayload>;
 
 /** The payload of a statement schedule: the amount and text come from the latest balance snapshot when it is sent. */
