@@ -10,6 +10,7 @@ import { client, project, recording, seed, stored, type RouteAnswer } from "./ex
 import type { ClientRecord } from "@/lib/data/api";
 import type { ClientBalance } from "@/lib/vorn/balances";
 import type { ExecutorServices } from "./services";
+import { NO_EVENT_MATCHED } from "@/lib/vorn/reminders";
 import { buildDraftRun, commitRun, createEmployee, saveRun, suggestPeriod } from "@/lib/payroll/store";
 
 // Tuesday 3 June 2025, 14:00 in New York.
@@ -581,5 +582,11 @@ describe("action library tools", () => {
     expect(await run("set_event_reminder")).toBe("Understood — no reminders for Meeting with Dana.");
     expect(applyReminderPreference.mock.calls.map((c) => c[0])).toEqual([{ preference: "none", event_title: "Dana" }, {}]);
     expect(log).toHaveLength(2);
+  });
+
+  it("set_event_reminder logs nothing when no upcoming event fits", async () => {
+    const { run, log } = turn();
+    expect(await run("set_event_reminder", { preference: "none", event_title: "nothing booked" })).toBe(NO_EVENT_MATCHED);
+    expect(log).toEqual([]);
   });
 });

@@ -293,6 +293,12 @@ describe("schedule_meeting", () => {
     expect(t.log.at(-1)).toEqual({ kind: "action", detail: "VORN set an event reminder preference", extra: { meta: LIVE } });
   });
 
+  it("logs no reminder preference when no upcoming event fits", async () => {
+    const t = live();
+    expect(await t.call("set_event_reminder", { event_title: "nothing booked", preference: "no reminders" })).toMatch(/^I couldn't match that/);
+    expect(t.log).toEqual([]);
+  });
+
   it("asks which client is meant when the name fits several, and books nothing", async () => {
     seed({ clients: [client("c_1", "Ann Lee"), client("c_2", "Ann Kim")] });
     const t = live();

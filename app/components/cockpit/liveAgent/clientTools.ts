@@ -19,6 +19,7 @@ import type { FieldEntryValues } from "@/lib/fieldEntry";
 import { durationEnd, parseWhen, videoKindLabel } from "@/lib/spokenTime";
 import { balanceSummary } from "@/lib/vorn/balances";
 import { amountOf, createEmailActions, pickClient, sendingIsOn, type ActionReply } from "@/lib/vorn/email";
+import { NO_EVENT_MATCHED } from "@/lib/vorn/reminders";
 import { pageServices, runExecutor, type ExecutorServices } from "@/agent/executors/services";
 import { addEmployeeFromVoice, approvePayRunFromVoice, runPayrollFromVoice } from "@/agent/executors/payroll";
 import {
@@ -272,7 +273,7 @@ export function createLiveClientTools(context: LiveToolContext): Record<LiveTool
       preference: asText(params.preference),
       offset_text: whenGiven(params.offset_text),
     });
-    log("VORN set an event reminder preference", live());
+    if (reply !== NO_EVENT_MATCHED) log("VORN set an event reminder preference", live());
     return reply;
   }
 
