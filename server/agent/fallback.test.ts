@@ -162,6 +162,8 @@ describe("module requests", () => {
     ["open the sales modem", "Opening Sales CRM.", [nav("sales")]],
     ["the marketing module", "Opening Marketing CRM.", [nav("marketing")]],
     ["any support tickets", "Opening Service Desk.", [nav("service")]],
+    ["open the help desk", "Opening Service Desk.", [nav("service")]],
+    ["helpdesk please", "Opening Service Desk.", [nav("service")]],
     ["show the listings", "Opening Real Estate CRM.", [nav("real-estate")]],
     ["open the clinic", "Opening Healthcare CRM.", [nav("healthcare")]],
     ["show me the cases", "Opening Legal CRM.", [nav("legal")]],

@@ -248,7 +248,7 @@ const TABLE: readonly TableRule[] = [
   },
   { test: words("sales crm", "sales module", "sales modem", "sales model", "sales pipeline"), reply: opening("Sales CRM", "sales") },
   { test: words("marketing crm", "marketing module", "marketing modem", "campaign(s)", "email blast"), reply: opening("Marketing CRM", "marketing") },
-  { test: words("service desk", "support ticket(s)", "helpdesk", "customer service"), reply: opening("Service Desk", "service") },
+  { test: words("service desk", "support ticket(s)", "helpdesk", "help desk", "customer service"), reply: opening("Service Desk", "service") },
   { test: words("real estate", "realestate", "listing(s)", "properties"), reply: opening("Real Estate CRM", "real-estate") },
   { test: words("healthcare", "patient(s)", "medical", "clinic"), reply: opening("Healthcare CRM", "healthcare") },
   { test: words("legal", "law firm", "matter(s)", "case(s)"), reply: opening("Legal CRM", "legal") },
