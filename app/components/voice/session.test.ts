@@ -409,6 +409,23 @@ describe("speech", () => {
     }
   });
 
+  it("speaks with the browser voice at once, asking no speech route, when the server has no voice service", async () => {
+    for (const voiceService of [false, true]) {
+      const harness = createHarness();
+      harness.routes["/api/vorn/speak"] = () => Response.json({ error: "Speech is not configured" }, { status: 501 });
+      harness.routes["/api/vorn/chat?stream=1"] = () => eventStream([finalEvent("Opening Pipeline.")]);
+      const voice = new VoiceSession({ ...harness.deps, voiceService: () => voiceService });
+      voice.mount();
+      voice.sendTyped("go");
+      await settle();
+      await harness.clock.advance(200);
+      expect(harness.requestsTo("/api/vorn/speak")).toHaveLength(voiceService ? 1 : 0);
+      expect(harness.synthesis.spoken.map((u) => u.text)).toEqual(["Opening Pipeline."]);
+      expect(voice.getSnapshot().state).toBe("idle");
+      voice.dispose();
+    }
+  });
+
   it("a refused playback ends the reply silently and a browser that never voices the text still lets the turn end", async () => {
     h.audio.refuse = true;
     session.mount();
