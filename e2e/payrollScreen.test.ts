@@ -174,3 +174,82 @@ describe("the Payroll screen", () => {
     }
   }, 120_000);
 });
+
+// The same screen on a server with no voice service: every reply goes to the
+// browser's own voice at once, and no speech request fails on the way.
+const quiet = cockpitSuite();
+
+describe("the Payroll screen without a voice service", () => {
+  it("speaks each reply with the browser's voice, asking no speech route, and pays a period once", async () => {
+    const seed = JSON.stringify([{ id: "emp_seed0002", name: "Cy Park", title: "Editor", status: "active", payType: "salary", annualSalary: 65_000 }]);
+    const { page, errors, close } = await quiet.open({
+      seed: { [EMPLOYEES_KEY]: seed },
+      context: { timezoneId: "UTC", locale: "en-US" },
+      initScript: () => {
+        const bag = window as unknown as { __spoken: string[] };
+        bag.__spoken = [];
+        const speak = window.speechSynthesis.speak.bind(window.speechSynthesis);
+        window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+          bag.__spoken.push(utterance.text);
+          speak(utterance);
+        };
+      },
+    });
+    const speakRequests: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/vorn/speak") speakRequests.push(request.url());
+    });
+    try {
+      await openModule(page, "payroll");
+      await page.waitForSelector('[data-module-screen="Payroll"]', { timeout: 30_000 });
+      const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+      const command = page.getByLabel("Payroll command");
+
+      await page.getByRole("button", { name: "Draft this pay run" }).click();
+      await page.getByTestId("run-review").waitFor();
+      await page.getByRole("button", { name: "Approve & Pay" }).click();
+      await page.getByRole("status").getByText(/^Payroll approved — /).waitFor();
+      await until(spoken, (texts) => texts.some((t) => t.startsWith("Done. I approved and paid")), "the browser to speak the approval");
+
+      // A second draft of the paid period, made before the payment, cannot be paid.
+      const [paid] = await stored(page, RUNS_KEY);
+      await page.evaluate(
+        ([key, run]) => {
+          const runs = JSON.parse(localStorage.getItem(key) ?? "[]");
+          localStorage.setItem(key, JSON.stringify([{ ...run, id: "run_stale00000000", status: "draft", paid_at: undefined }, ...runs]));
+        },
+        [RUNS_KEY, paid] as const,
+      );
+      // The screen reads the store afresh when it opens again.
+      await openModule(page, "overview");
+      await openModule(page, "payroll");
+      await page.waitForSelector('[data-module-screen="Payroll"]', { timeout: 30_000 });
+      // The next period offered follows the paid one.
+      const next = await page.getByTestId("next-pay-run").textContent();
+      expect(next).not.toContain(`Period ${shortDay(paid.periodStart)} – ${shortDay(paid.periodEnd)}`);
+      expect(next).toContain(`Period ${shortDay(dayAfter(paid.periodEnd))}`);
+      await command.fill("approve payroll");
+      await command.press("Enter");
+      await page.getByRole("status").getByText(/^That period was already paid on \w{3} \d{1,2}, \d{4}\.$/).waitFor();
+      const runs = await stored(page, RUNS_KEY);
+      expect(runs.filter((run: { status: string }) => run.status === "paid")).toHaveLength(1);
+      expect((await stored(page, EMPLOYEES_KEY))[0].ytdGross).toBe(2500);
+      await until(spoken, (texts) => texts.some((t) => t.startsWith("That period was already paid on")), "the browser to speak the refusal");
+
+      expect(speakRequests).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 120_000);
+});
+
+const MONTH_ABBREVIATIONS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+function shortDay(iso: string): string {
+  const [, month, day] = iso.split("-").map(Number);
+  return `${MONTH_ABBREVIATIONS[month - 1]} ${day}`;
+}
+function dayAfter(iso: string): string {
+  const [year, month, day] = iso.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10);
+}

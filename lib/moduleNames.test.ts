@@ -22,6 +22,10 @@ describe("resolveModuleName", () => {
     ["stream", "activities"],
     ["reports", "analytics"],
     ["visual", "moodboards"],
+    ["help desk", "service"],
+    ["Help  Desk", "service"],
+    ["helpdesk", "service"],
+    ["service desk", "service"],
     // the field-service screen's product name, in any case, spaced or hyphenated
     ["Vedivud Uro", "service-pro"],
     ["VEDIVUD-URO", "service-pro"],

@@ -35,6 +35,10 @@ export const SPOKEN_MODULE_ALIASES: Readonly<Record<string, ModuleId>> = table<M
   "service pro": "service-pro",
   visual: "moodboards",
   moodboard: "moodboards",
+  // The Service Desk, under the names the rule-based replies know it by too.
+  "service desk": "service",
+  "help desk": "service",
+  helpdesk: "service",
   // The field-service module is shown under its product name.
   "vedivud uro": "service-pro",
   "vedivud-uro": "service-pro",

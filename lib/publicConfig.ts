@@ -5,9 +5,14 @@ export interface PublicConfig {
   supabaseUrl: string | null;
   supabaseAnonKey: string | null;
   sentryDsn: string | null;
+  /**
+   * False only when the server said it has no voice service; a page that
+   * was told nothing still asks the speech route.
+   */
+  voiceService: boolean;
 }
 
-const EMPTY: PublicConfig = Object.freeze({ supabaseUrl: null, supabaseAnonKey: null, sentryDsn: null });
+const EMPTY: PublicConfig = Object.freeze({ supabaseUrl: null, supabaseAnonKey: null, sentryDsn: null, voiceService: true });
 
 export function readPublicConfig(): PublicConfig {
   if (typeof window === "undefined") return EMPTY;
@@ -18,5 +23,6 @@ export function readPublicConfig(): PublicConfig {
     supabaseUrl: text(value.supabaseUrl),
     supabaseAnonKey: text(value.supabaseAnonKey),
     sentryDsn: text(value.sentryDsn),
+    voiceService: value.voiceService !== false,
   };
 }

@@ -13,6 +13,11 @@ export interface SpokenPunctuation {
    */
   readonly forms: readonly string[];
   readonly symbol: string;
+  /**
+   * Rewritten only where it joins the two halves of a spoken e-mail address:
+   * a name before it, a domain with a dot after it. Anywhere else it is a word.
+   */
+  readonly onlyInAddress?: true;
 }
 
 export const SPOKEN_PUNCTUATION: readonly SpokenPunctuation[] = Object.freeze(
@@ -36,10 +41,12 @@ export const SPOKEN_PUNCTUATION: readonly SpokenPunctuation[] = Object.freeze(
       [["percent"], "%"],
       [["open parenthesis", "open paren", "left parenthesis", "left paren"], "("],
       [["close parenthesis", "close paren", "right parenthesis", "right paren"], ")"],
-      // A bare "at" comes last, after "at sign" and "at symbol" had their chance.
-      [["at"], "@"],
     ] as const
-  ).map(([forms, symbol]) => Object.freeze({ forms: Object.freeze([...forms]), symbol })),
+  )
+    .map(([forms, symbol]): SpokenPunctuation => Object.freeze({ forms: Object.freeze([...forms]), symbol }))
+    // A bare "at" comes last, after "at sign" and "at symbol" had their chance;
+    // "meet at 3pm" and "designer at 72k" keep it as the word it is.
+    .concat(Object.freeze({ forms: Object.freeze(["at"]), symbol: "@", onlyInAddress: true as const })),
 );
 
 // Symbols that join the words on either side once a line looks like an
@@ -55,10 +62,24 @@ function formSource(form: string): string {
     .join("");
 }
 
-const RULES: readonly { pattern: RegExp; replacement: string }[] = SPOKEN_PUNCTUATION.map(({ forms, symbol }) => ({
-  pattern: new RegExp(String.raw`\b(?:${forms.map(formSource).join("|")})\b`, "gi"),
-  replacement: ` ${symbol} `,
-}));
+const RULES: readonly { pattern: RegExp; replacement: string }[] = SPOKEN_PUNCTUATION.filter((rule) => !rule.onlyInAddress).map(
+  ({ forms, symbol }) => ({
+    pattern: new RegExp(String.raw`\b(?:${forms.map(formSource).join("|")})\b`, "gi"),
+    replacement: ` ${symbol} `,
+  }),
+);
+
+// The "at" of a spoken address, read from the line as said, before any other
+// rule: a word before it, and after it a domain whose labels are joined by a
+// typed dot or a spoken "dot" and whose last label begins with a letter
+// ("acme dot com", "mail.acme.co"). A domain that runs on into another "at"
+// belongs to the address that follows ("me at ann dot lee at acme dot com").
+// A spoken "period" ends a sentence and joins no domain; nor does a typed
+// dot before a blank ("at noon. Thanks").
+const LABEL = String.raw`[a-z0-9][a-z0-9_-]*`;
+const DOMAIN_DOT = String.raw`(?:\.|\s+dot\s+)`;
+const DOMAIN = String.raw`${LABEL}(?:${DOMAIN_DOT}${LABEL})*${DOMAIN_DOT}[a-z][a-z0-9_-]*(?![\w-])(?!${DOMAIN_DOT}\w)(?!\s+at\b)`;
+const ADDRESS_AT = new RegExp(String.raw`(\w)\s+at\s+(?!(?:sign|symbol)\b)(?=${DOMAIN})`, "gi");
 
 const ADDRESS_LIKE = new RegExp(String.raw`\w@\w|\s${GLUE}\s`);
 const SPACED_DIGITS = /(\d)\s+(\d)/g;
@@ -83,7 +104,7 @@ function joinDigits(text: string): string {
 /** The cleaned form of a dictated or typed line. Pure; never fails. */
 export function normalizeVoiceText(text: string): string {
   if (typeof text !== "string" || text === "") return typeof text === "string" ? text : "";
-  let out = ` ${text.trim()} `;
+  let out = ` ${text.trim().replace(ADDRESS_AT, "$1 @ ")} `;
   for (const rule of RULES) out = out.replace(rule.pattern, () => rule.replacement);
   out = out.replace(/\s{2,}/g, " ").trim();
 

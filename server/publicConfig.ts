@@ -1,17 +1,21 @@
 import type { ServerEnv } from "./env";
+import type { SynthesisSettings } from "./speechEnv";
 
 /** What the pages may know of the server's settings; all of it is public. */
 export interface PublicConfig {
   supabaseUrl: string | null;
   supabaseAnonKey: string | null;
   sentryDsn: string | null;
+  /** Whether the speech route has a service to voice replies; without one the pages speak with the browser's voice at once. */
+  voiceService: boolean;
 }
 
-export function publicConfig(env: ServerEnv): PublicConfig {
+export function publicConfig(env: ServerEnv, synthesis: SynthesisSettings): PublicConfig {
   return {
     supabaseUrl: env.supabaseUrl ?? null,
     supabaseAnonKey: env.supabaseAnonKey ?? null,
     sentryDsn: env.sentryDsn ?? null,
+    voiceService: synthesis.elevenLabs !== undefined || synthesis.openAi !== undefined,
   };
 }
 

@@ -149,7 +149,7 @@ describe("public configuration script", () => {
     const script = await answer.text();
     const window: Record<string, unknown> = {};
     new Function("window", script)(window);
-    expect(window.__VORN_PUBLIC__).toEqual({ supabaseUrl: DATABASE, supabaseAnonKey: "anon-key-for-tests", sentryDsn: dsn });
+    expect(window.__VORN_PUBLIC__).toEqual({ supabaseUrl: DATABASE, supabaseAnonKey: "anon-key-for-tests", sentryDsn: dsn, voiceService: false });
     expect(Object.isFrozen(window.__VORN_PUBLIC__)).toBe(true);
   });
 });

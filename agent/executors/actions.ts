@@ -4,6 +4,7 @@
 
 import { balanceSummary } from "@/lib/vorn/balances";
 import { normalizeRecurrence } from "@/lib/vorn/email";
+import { NO_EVENT_MATCHED } from "@/lib/vorn/reminders";
 import { formatUSD } from "@/ui/utils";
 import { isYes, numberParam, textParam } from "./input";
 import type { StepContext, ToolReply } from "./run";
@@ -30,7 +31,7 @@ export async function accountBalanceStep({ input, services }: StepContext): Prom
 
 export async function setEventReminderStep({ input, services }: StepContext): Promise<ToolReply> {
   const reply = await services.applyReminderPreference(input);
-  services.logActivity("action", "VORN set an event reminder preference");
+  if (reply !== NO_EVENT_MATCHED) services.logActivity("action", "VORN set an event reminder preference");
   return reply;
 }
 

@@ -162,6 +162,23 @@ describe("addEmployeeFromVoice", () => {
     expect(listEmployees()).toEqual([]);
     expect(navigate).not.toHaveBeenCalled();
   });
+
+  it("says so, and claims nothing, when the browser refuses to store the employee", async () => {
+    const { services, notices, calls } = recording(SENT);
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    try {
+      expect(await addEmployeeFromVoice({ name: "Maya Chen", email: "maya@studio.test" }, vi.fn(), services)).toBe(
+        "I couldn't add Maya Chen — the browser refused to store payroll data, so nothing was saved.",
+      );
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(listEmployees()).toEqual([]);
+    expect(notices).toEqual([]);
+    expect(calls).toEqual([]);
+  });
 });
 
 describe("runPayrollFromVoice and approvePayRunFromVoice", () => {
@@ -190,6 +207,25 @@ describe("runPayrollFromVoice and approvePayRunFromVoice", () => {
     ]);
     expect(notices.map((n) => n.split(":")[0])).toEqual(["Payroll drafted", "Payroll drafted", "Payroll approved"]);
     expect(navigate).toHaveBeenCalledTimes(3);
+
+    // The other draft holds the period just paid: it is not paid again.
+    const paidOn = new Date(paid[0].paid_at!).toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+    expect(await approvePayRunFromVoice(navigate, services)).toBe(`That period was already paid on ${paidOn}.`);
+    expect(listPayRuns().map((r) => r.status)).toEqual(["paid", "draft"]);
+    expect(listEmployees().map((e) => e.ytdGross)).toEqual([2000, 2000]);
+    expect(notices).toHaveLength(3);
+
+    // The next run is drafted for the period after, and approving pays it, passing over the stale draft.
+    await runPayrollFromVoice({}, navigate, services);
+    const [next] = listPayRuns();
+    expect(next.periodStart > paid[0].periodEnd).toBe(true);
+    expect(await approvePayRunFromVoice(navigate, services)).toMatch(/^Approved and paid/);
+    expect(listPayRuns().map((r) => [r.id === next.id, r.status])).toEqual([
+      [true, "paid"],
+      [false, "paid"],
+      [false, "draft"],
+    ]);
+    expect(listEmployees().map((e) => e.ytdGross)).toEqual([4000, 4000]);
   });
 
   it("approve true drafts and pays at once", async () => {

@@ -5,11 +5,13 @@
 
 import { usd, type PayFrequency } from "@/lib/payroll/engine";
 import {
+  alreadyPaidMessage,
   buildDraftRun,
-  commitRun,
+  commitPayRun,
   createEmployee,
   listEmployees,
   listPayRuns,
+  paidRunOverlapping,
   saveRun,
   suggestPeriod,
   type EmployeeInput,
@@ -114,6 +116,10 @@ export async function addEmployeeFromVoice(
   }
 
   const employee = createEmployee(record);
+  // The store drops a write the browser refuses.
+  if (!listEmployees().some((stored) => stored.id === employee.id)) {
+    return `I couldn't add ${name} — the browser refused to store payroll data, so nothing was saved.`;
+  }
   services.notify("Employee added", `${employee.name} → Payroll`);
   const welcome = email !== "" && sendingIsOn(given.send_welcome_email) ? await sendWelcome(employee, email, services) : "";
   return (
@@ -124,9 +130,11 @@ export async function addEmployeeFromVoice(
 
 const figure = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
-function paidNotice(run: PayRun | undefined): string {
-  return `net ${usd(figure(run?.totals.net))} to ${figure(run?.totals.headcount)}`;
+function paidNotice(run: PayRun): string {
+  return `net ${usd(figure(run.totals.net))} to ${figure(run.totals.headcount)}`;
 }
+
+const NOT_PAID = "I couldn't approve that pay run — the browser refused to save it, so nothing was paid.";
 
 export async function runPayrollFromVoice(
   input: ExecutorInput,
@@ -137,13 +145,18 @@ export async function runPayrollFromVoice(
   if (listEmployees().length === 0) return "There's no one on payroll yet. Add an employee first, then I can run payroll.";
   navigate?.();
   const draft = saveRun(buildDraftRun(suggestPeriod()));
+  if (!listPayRuns().some((run) => run.id === draft.id)) {
+    return "I couldn't save the pay run — the browser refused to store it, so nothing was drafted.";
+  }
   const totals = draft.totals;
   if (isExactlyTrue(given.approve)) {
-    const paid = commitRun(draft.id);
-    services.notify("Payroll approved", paidNotice(paid));
+    const done = commitPayRun(draft.id);
+    if (done.outcome === "already-paid") return `I drafted the pay run but did not pay it. ${alreadyPaidMessage(done.paidRun)}`;
+    if (done.outcome !== "paid") return "I drafted the pay run but couldn't approve it — the browser refused to save it, so nothing was paid.";
+    services.notify("Payroll approved", paidNotice(done.run));
     return (
       `Done — I drafted and approved payroll for ${totals.headcount} people. ` +
-      `Net paid ${usd(figure(paid?.totals.net))}, total employer cost ${usd(totals.employerCost)}. Pay stubs are ready.`
+      `Net paid ${usd(figure(done.run.totals.net))}, total employer cost ${usd(totals.employerCost)}. Pay stubs are ready.`
     );
   }
   services.notify("Payroll drafted", `${totals.headcount} people · net ${usd(totals.net)}`);
@@ -153,14 +166,20 @@ export async function runPayrollFromVoice(
   );
 }
 
+// The newest draft whose period is not paid yet; when every draft's period
+// is paid already, the approval says so instead of paying it again.
 export async function approvePayRunFromVoice(
   navigate?: BoundNavigate,
   services: ExecutorServices = pageServices(),
 ): Promise<string> {
-  const draft = listPayRuns().find((run) => run.status === "draft");
+  const runs = listPayRuns();
+  const drafts = runs.filter((run) => run.status === "draft");
+  const draft = drafts.find((run) => !paidRunOverlapping(run, runs)) ?? drafts[0];
   if (!draft) return 'There is no draft pay run to approve. Say "run payroll" first, then I can approve it.';
   navigate?.();
-  const paid = commitRun(draft.id);
-  services.notify("Payroll approved", paidNotice(paid));
-  return `Approved and paid — net ${usd(figure(paid?.totals.net))} to ${figure(paid?.totals.headcount)} people. Pay stubs are ready.`;
+  const done = commitPayRun(draft.id);
+  if (done.outcome === "already-paid") return alreadyPaidMessage(done.paidRun);
+  if (done.outcome !== "paid") return NOT_PAID;
+  services.notify("Payroll approved", paidNotice(done.run));
+  return `Approved and paid — net ${usd(figure(done.run.totals.net))} to ${figure(done.run.totals.headcount)} people. Pay stubs are ready.`;
 }

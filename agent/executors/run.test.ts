@@ -10,6 +10,8 @@ import { client, project, recording, seed, stored, type RouteAnswer } from "./ex
 import type { ClientRecord } from "@/lib/data/api";
 import type { ClientBalance } from "@/lib/vorn/balances";
 import type { ExecutorServices } from "./services";
+import { NO_EVENT_MATCHED } from "@/lib/vorn/reminders";
+import { buildDraftRun, commitRun, createEmployee, saveRun, suggestPeriod } from "@/lib/payroll/store";
 
 // Tuesday 3 June 2025, 14:00 in New York.
 const NOW = new Date(2025, 5, 3, 14, 0).getTime();
@@ -88,6 +90,36 @@ describe("executor tools", () => {
     expect(await run(name, input)).toEqual(expect.any(String));
     expect(opened).toEqual([module]);
     expect(log).toEqual([entry]);
+  });
+
+  it.each([
+    ["add_employee", { name: "Maya Chen", state: "Ontario" }, /^I couldn't tell which US state "Ontario" is\./],
+    ["add_employee", { title: "Designer" }, /^I need at least the employee's name/],
+    ["run_payroll", {}, /^There's no one on payroll yet\./],
+    ["approve_pay_run", {}, /^There is no draft pay run to approve\./],
+    ["advance_project_stage", { project: "spaceship" }, /^I couldn't find a project matching "spaceship"\./],
+    ["set_client_status", { name: "Zed Nobody", status: "won" }, /^I couldn't find anyone matching "Zed Nobody"\./],
+    ["log_activity", {}, /^What should the task or note say\?/],
+    ["complete_task", { title: "nothing open" }, /^I couldn't find an open task matching "nothing open"\./],
+    ["create_event", { title: "Shoot" }, /^I need a title and a time/],
+    ["create_moodboard", {}, /^What should the moodboard be called\?/],
+  ])("%s %j refuses or asks back, and logs nothing", async (name, input, reply) => {
+    seed({ clients: [client("c1", "Dana Cruz")], projects: [project("p1", "Acme Rebrand")] });
+    const { run, log } = turn();
+    expect(await run(name, input)).toMatch(reply);
+    expect(log).toEqual([]);
+  });
+
+  it("logs nothing for an approval of a period already paid, and the approval once it pays", async () => {
+    createEmployee({ name: "Maya Chen", annualSalary: 78_000 });
+    const period = suggestPeriod();
+    saveRun(buildDraftRun(period));
+    commitRun(saveRun(buildDraftRun(period)).id);
+    const { run, log } = turn();
+    expect(await run("approve_pay_run", {})).toMatch(/^That period was already paid on \w{3} \d{1,2}, \d{4}\.$/);
+    expect(log).toEqual([]);
+    expect(await run("run_payroll", { approve: true })).toMatch(/^Done — I drafted and approved payroll/);
+    expect(log).toEqual([{ kind: "action", detail: "VORN ran payroll", module: "payroll" }]);
   });
 
   it("answers a store failure with the tool's own sentence and a warning naming the step", async () => {
@@ -550,5 +582,11 @@ describe("action library tools", () => {
     expect(await run("set_event_reminder")).toBe("Understood — no reminders for Meeting with Dana.");
     expect(applyReminderPreference.mock.calls.map((c) => c[0])).toEqual([{ preference: "none", event_title: "Dana" }, {}]);
     expect(log).toHaveLength(2);
+  });
+
+  it("set_event_reminder logs nothing when no upcoming event fits", async () => {
+    const { run, log } = turn();
+    expect(await run("set_event_reminder", { preference: "none", event_title: "nothing booked" })).toBe(NO_EVENT_MATCHED);
+    expect(log).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 
 import type { AgentToolCall } from "@/contracts/chatWire";
 import { inputObject, textParam, type ToolInput } from "./input";
-import { pageServices, type ExecutorServices } from "./services";
+import { pageServices, runExecutor, type ExecutorServices } from "./services";
 import {
   accountBalanceStep,
   scheduleEmailStep,
@@ -71,7 +71,8 @@ interface ToolEntry {
 }
 
 // The record and payroll executors that the panel runs as they are, with the
-// module their navigation opens and the log entry written once they answer.
+// module their navigation opens and the log entry written once they have
+// done what was asked: a refusal, a question back or a failure logs nothing.
 function executorTool(
   executor: (input: ToolInput, navigate: () => void, services: ExecutorServices) => Promise<string>,
   options: { needsInput: boolean; opens: string; entry: string; module?: string; failure: string; tag: string },
@@ -79,8 +80,11 @@ function executorTool(
   return {
     needsInput: options.needsInput,
     run: async (step) => {
-      const reply = await executor(step.input, () => step.navigate(options.opens), step.services);
-      step.services.logActivity("action", options.entry, options.module ? { module: options.module } : undefined);
+      const { reply, done } = await runExecutor(
+        (services) => executor(step.input, () => step.navigate(options.opens), services),
+        step.services,
+      );
+      if (done) step.services.logActivity("action", options.entry, options.module ? { module: options.module } : undefined);
       return reply;
     },
     failure: { reply: options.failure, tag: options.tag },

@@ -118,3 +118,31 @@ export function createExecutorServices(overrides: ServiceOverrides = {}): Execut
     ...given,
   };
 }
+
+/** An executor's sentence, and whether it did what it was asked. */
+export interface ExecutorOutcome {
+  reply: string;
+  done: boolean;
+}
+
+/**
+ * Runs an executor and tells whether it acted. Every executor raises its
+ * success notice once its deed is done, and none when it refuses, asks back
+ * or cannot do it, so the notice is the sign; the activity log's success
+ * line follows it, never the mere fact that the executor answered.
+ */
+export async function runExecutor(
+  executor: (services: ExecutorServices) => Promise<string>,
+  services: ExecutorServices,
+): Promise<ExecutorOutcome> {
+  let done = false;
+  const watched: ExecutorServices = {
+    ...services,
+    notify: (title, body) => {
+      done = true;
+      services.notify(title, body);
+    },
+  };
+  const reply = await executor(watched);
+  return { reply, done };
+}

@@ -3,7 +3,7 @@
 // copilot never asks the chat agent, so this table is the whole of its
 // understanding.
 import { computePay, describePay, usd } from "@/lib/payroll/engine";
-import type { EmployeeRecord, PayRun, PayrollSummary } from "@/lib/payroll/store";
+import { paidRunOverlapping, type EmployeeRecord, type PayRun, type PayrollSummary } from "@/lib/payroll/store";
 
 export const COPILOT_GREETING = "Hi, I’m your payroll copilot. Say “run payroll”, “add an employee”, or “give me a summary”.";
 export const COPILOT_HELP = "I can run payroll, add an employee, approve a run, or give you a summary. What would you like?";
@@ -69,7 +69,6 @@ export function approvedSentence(run: Pick<PayRun, "totals">): string {
 
 export const NOT_APPROVED_NOTICE = "Payroll was not approved — that pay run is no longer on file or could not be saved.";
 export const NOT_APPROVED_SPOKEN = "I couldn’t approve that pay run, so nothing was paid.";
-export const ALREADY_PAID_NOTICE = "That pay run was already approved and paid.";
 
 export function employeeAddedNotice(employee: Pick<EmployeeRecord, "name">): string {
   return `${employee.name} added to payroll.`;
@@ -79,9 +78,14 @@ export function employeeAddedSentence(employee: Pick<EmployeeRecord, "name" | "t
   return `${employee.name} is on payroll as a ${employee.title}.`;
 }
 
-/** The run an approve command pays: the newest stored draft still open in the view, else the view's own. */
+/**
+ * The run an approve command pays: the newest stored draft still open in the
+ * view whose period is not paid yet, else the newest open draft (whose
+ * approval then says when its period was paid), else the view's own.
+ */
 export function runToApprove(runs: readonly PayRun[], ownDraft: PayRun | null, hidden: ReadonlySet<string> = new Set()): PayRun | null {
-  return runs.find((run) => run.status === "draft" && !hidden.has(run.id)) ?? ownDraft;
+  const open = runs.filter((run) => run.status === "draft" && !hidden.has(run.id));
+  return open.find((run) => !paidRunOverlapping(run, runs)) ?? open[0] ?? ownDraft;
 }
 
 export interface PayrollCommandContext {

@@ -5,6 +5,7 @@ import { createFieldVault, isSealedFields, type FieldVault } from "./secureField
 import {
   EMPLOYEES_KEY,
   RUNS_KEY,
+  alreadyPaidMessage,
   createPayrollStore,
   maskSSN,
   unreadableBackupPrefix,
@@ -16,9 +17,21 @@ import {
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const FRIDAY = new Date(2025, 5, 20, 9, 30).getTime();
 const PERIOD = { periodStart: "2025-06-07", periodEnd: "2025-06-20", payDate: "2025-06-25" };
+const DAY = 86_400_000;
 const FULL = { ssn: "123-45-6789", bankRouting: "021000021", bankAccount: "000123456789" };
 
 const salaried: EmployeeInput = { name: "Dana Reyes", annualSalary: 78_000 };
+
+const paidRunOf = (period: typeof PERIOD) => ({
+  id: "run_paid",
+  label: "Pay Run",
+  ...period,
+  frequency: "biweekly" as const,
+  status: "paid" as const,
+  lines: [],
+  totals: { gross: 0, net: 0, taxes: 0, deductions: 0, employerCost: 0, headcount: 0 },
+  created_at: "",
+});
 
 // jsdom's real localStorage, with every write recorded and chosen keys able
 // to refuse, as a full quota would.
@@ -230,6 +243,83 @@ describe("pay runs", () => {
     refusing.clear();
     expect(store.commitRun(run.id)?.status).toBe("paid");
     expect(store.listEmployees()[0].ytdGross).toBe(3000);
+  });
+});
+
+describe("a period is paid once", () => {
+  const period = (periodStart: string, periodEnd: string, payDate: string) => ({ periodStart, periodEnd, payDate });
+
+  it.each([
+    ["the same period", PERIOD, false],
+    ["a period sharing its last day", period("2025-06-20", "2025-07-03", "2025-07-08"), false],
+    ["a period sharing its first day", period("2025-05-25", "2025-06-07", "2025-06-12"), false],
+    ["a period inside it", period("2025-06-10", "2025-06-12", "2025-06-17"), false],
+    ["the period after", period("2025-06-21", "2025-07-04", "2025-07-09"), true],
+    ["the period before", period("2025-05-24", "2025-06-06", "2025-06-11"), true],
+  ])("after a paid run, a draft of %s is paid: %s", async (_label, draftPeriod, pays) => {
+    const { store } = makeStore();
+    const dana = store.createEmployee(salaried);
+    const first = store.saveRun(store.buildDraftRun(PERIOD));
+    const second = store.saveRun(store.buildDraftRun(draftPeriod));
+    expect(store.commitPayRun(first.id)).toMatchObject({ outcome: "paid", run: { id: first.id } });
+    await Promise.resolve();
+    const heard = vi.fn();
+    store.subscribePayroll(heard);
+
+    const done = store.commitPayRun(second.id);
+    await Promise.resolve();
+    const ytd = store.listEmployees().find((e) => e.id === dana.id)?.ytdGross;
+    if (pays) {
+      expect(done).toMatchObject({ outcome: "paid", run: { id: second.id, status: "paid" } });
+      expect(ytd).toBe(6000);
+      expect(heard).toHaveBeenCalledTimes(1);
+    } else {
+      expect(done).toEqual({ outcome: "already-paid", paidRun: expect.objectContaining({ id: first.id }) });
+      expect(store.commitRun(second.id)).toBeUndefined();
+      expect(ytd).toBe(3000);
+      expect(store.listPayRuns().find((r) => r.id === second.id)?.status).toBe("draft");
+      expect(heard).not.toHaveBeenCalled();
+      if (done.outcome === "already-paid") expect(alreadyPaidMessage(done.paidRun)).toBe("That period was already paid on Jun 20, 2025.");
+    }
+  });
+
+  it("answers a run paid before with itself, and a missing or unsaved one as such", () => {
+    const { store, refusing } = makeStore();
+    store.createEmployee(salaried);
+    const run = store.saveRun(store.buildDraftRun(PERIOD));
+    refusing.add(RUNS_KEY);
+    expect(store.commitPayRun(run.id)).toEqual({ outcome: "not-saved" });
+    refusing.clear();
+    store.commitPayRun(run.id);
+    expect(store.commitPayRun(run.id)).toEqual({ outcome: "already-paid", paidRun: expect.objectContaining({ id: run.id }) });
+    expect(store.commitPayRun("run_missing")).toEqual({ outcome: "missing" });
+  });
+
+  it("tells the pay date when a stored paid run has no readable approval time", () => {
+    expect(alreadyPaidMessage({ ...paidRunOf(PERIOD), paid_at: "soon" })).toBe("That period was already paid on Jun 25, 2025.");
+  });
+
+  it.each([
+    ["with nothing paid, the fortnight ending on the coming Friday", [], FRIDAY, PERIOD],
+    ["once it is paid, the fortnight after it", [PERIOD], FRIDAY, period("2025-06-21", "2025-07-04", "2025-07-09")],
+    ["a week later still the fortnight after the paid one", [PERIOD], FRIDAY + 7 * DAY, period("2025-06-21", "2025-07-04", "2025-07-09")],
+    [
+      "after two paid fortnights in a row, the third",
+      [PERIOD, period("2025-06-21", "2025-07-04", "2025-07-09")],
+      FRIDAY,
+      period("2025-07-05", "2025-07-18", "2025-07-23"),
+    ],
+    ["a paid run long past does not move it", [period("2025-01-04", "2025-01-17", "2025-01-22")], FRIDAY, PERIOD],
+    ["a paid run with damaged dates does not move it", [period("", "soon", "")], FRIDAY, PERIOD],
+  ])("offers %s", (_label, paidPeriods, today, expected) => {
+    const { store, setClock } = makeStore();
+    store.createEmployee(salaried);
+    for (const paid of paidPeriods) store.commitRun(store.saveRun(store.buildDraftRun(paid)).id);
+    setClock(today);
+    expect(store.suggestPeriod()).toEqual(expected);
+    expect(store.payrollSummary().nextPeriod).toEqual(expected);
+    // What is offered can be paid.
+    expect(store.commitPayRun(store.saveRun(store.buildDraftRun()).id).outcome).toBe("paid");
   });
 });
 

@@ -94,6 +94,15 @@ export interface PayRun extends PayPeriod {
   paid_at?: string;
 }
 
+/** What an approval did: paid the run, or why it paid nothing. */
+export type CommitOutcome =
+  | { outcome: "paid"; run: PayRun }
+  // The period is paid already: by this run (`paidRun` is the run itself)
+  // or by another run whose period shares a day with it.
+  | { outcome: "already-paid"; paidRun: PayRun }
+  | { outcome: "missing" }
+  | { outcome: "not-saved" };
+
 export interface PayrollSummary {
   headcount: number;
   onboarding: number;
@@ -122,6 +131,7 @@ export interface PayrollStore {
   buildDraftRun(period?: PayPeriod): PayRun;
   saveRun(run: PayRun): PayRun;
   commitRun(runId: string): PayRun | undefined;
+  commitPayRun(runId: string): CommitOutcome;
   payrollSummary(): PayrollSummary;
   suggestPeriod(): PayPeriod;
   subscribePayroll(listener: () => void): () => void;
@@ -291,6 +301,36 @@ function shortDate(isoDate: string): string {
   const month = match ? Number(match[2]) : 0;
   if (!match || month < 1 || month > 12) return isoDate;
   return `${MONTHS[month - 1]} ${Number(match[3])}, ${match[1]}`;
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function readablePeriod(period: PayPeriod): boolean {
+  return ISO_DATE.test(period.periodStart) && ISO_DATE.test(period.periodEnd) && period.periodStart <= period.periodEnd;
+}
+
+/** Whether two pay periods share a day; a period whose dates cannot be read shares none. */
+export function periodsOverlap(a: PayPeriod, b: PayPeriod): boolean {
+  if (!readablePeriod(a) || !readablePeriod(b)) return false;
+  // Calendar dates written YYYY-MM-DD compare as text.
+  return a.periodStart <= b.periodEnd && b.periodStart <= a.periodEnd;
+}
+
+/** The newest paid run, other than the run `exceptId`, whose period shares a day with `period`. */
+export function paidRunOverlapping(period: PayPeriod, runs: readonly PayRun[], exceptId?: string): PayRun | undefined {
+  return runs.find((run) => run.status === "paid" && run.id !== exceptId && periodsOverlap(run, period));
+}
+
+// The day the run was approved, in the page's calendar; the pay date for a
+// stored run whose approval time cannot be read.
+function paidDay(run: PayRun): string {
+  const at = run.paid_at === undefined ? NaN : Date.parse(run.paid_at);
+  return shortDate(Number.isFinite(at) ? localDate(new Date(at)) : run.payDate);
+}
+
+/** The answer to an approval of a period already paid. */
+export function alreadyPaidMessage(paidRun: PayRun): string {
+  return `That period was already paid on ${paidDay(paidRun)}.`;
 }
 
 export function payRunLabel(payDate: string): string {
@@ -615,16 +655,31 @@ export function createPayrollStore(env: PayrollEnvironment = {}): PayrollStore {
     return employeeFrom(stored);
   }
 
+  // Fourteen days from the given local date, paid five days after their end.
+  function periodFrom(year: number, month: number, startDay: number): PayPeriod {
+    return {
+      periodStart: localDate(new Date(year, month, startDay)),
+      periodEnd: localDate(new Date(year, month, startDay + 13)),
+      payDate: localDate(new Date(year, month, startDay + 18)),
+    };
+  }
+
+  // The fortnight ending on the coming Friday, or, when a paid run already
+  // covers any of its days, the fortnight that starts the day after the
+  // last paid day: a period is offered for payment once.
   function suggestPeriod(): PayPeriod {
     const today = new Date(now());
-    const y = today.getFullYear();
-    const m = today.getMonth();
-    const d = today.getDate() + ((5 - today.getDay() + 7) % 7);
-    return {
-      periodStart: localDate(new Date(y, m, d - 13)),
-      periodEnd: localDate(new Date(y, m, d)),
-      payDate: localDate(new Date(y, m, d + 5)),
-    };
+    const end = today.getDate() + ((5 - today.getDay() + 7) % 7);
+    let period = periodFrom(today.getFullYear(), today.getMonth(), end - 13);
+    const paid = listPayRuns().filter((run) => run.status === "paid");
+    for (let step = 0; step < paid.length; step++) {
+      const clashing = paid.filter((run) => periodsOverlap(run, period));
+      if (clashing.length === 0) break;
+      const lastPaid = clashing.map((run) => run.periodEnd).reduce((a, b) => (a > b ? a : b));
+      const [y, m, d] = lastPaid.split("-").map(Number);
+      period = periodFrom(y, m - 1, d + 1);
+    }
+    return period;
   }
 
   function buildDraftRun(period?: PayPeriod): PayRun {
@@ -667,17 +722,20 @@ export function createPayrollStore(env: PayrollEnvironment = {}): PayrollStore {
     return run;
   }
 
-  // Pays a draft once: a run already paid is answered as it stands, with no
-  // write. The employees and the run are written together or not at all, so
-  // a refused write cannot leave year-to-date pay raised for a run that
-  // still reads as a draft. Nothing is answered when the run is not there or
-  // was not saved as paid.
-  function commitRun(runId: string): PayRun | undefined {
+  // Pays a draft once, and a period once: a run already paid, or a draft
+  // whose period shares a day with a paid run, is answered with that paid
+  // run and nothing is written. The employees and the run are written
+  // together or not at all, so a refused write cannot leave year-to-date pay
+  // raised for a run that still reads as a draft.
+  function commitPayRun(runId: string): CommitOutcome {
     const runs = readList(RUNS_KEY);
     const at = runs.items.findIndex((item) => idOf(item.id) === runId);
-    if (at < 0) return undefined;
+    if (at < 0) return { outcome: "missing" };
     const storedRun = runs.items[at];
-    if (storedRun.status === "paid") return runFrom(storedRun);
+    if (storedRun.status === "paid") return { outcome: "already-paid", paidRun: runFrom(storedRun) };
+    const draft = runFrom(storedRun);
+    const overlapping = paidRunOverlapping(draft, runs.items.map(runFrom), draft.id);
+    if (overlapping) return { outcome: "already-paid", paidRun: overlapping };
 
     const paidRun: Raw = { ...storedRun, status: "paid", paid_at: new Date(now()).toISOString() };
     const run = runFrom(paidRun);
@@ -690,15 +748,24 @@ export function createPayrollStore(env: PayrollEnvironment = {}): PayrollStore {
         if (employee.status === "onboarding") employee.status = "active";
       }
     }
-    if (!writeList(staff, EMPLOYEES_KEY, employees)) return undefined;
+    if (!writeList(staff, EMPLOYEES_KEY, employees)) return { outcome: "not-saved" };
     const items = [...runs.items];
     items[at] = paidRun;
     if (!writeList(runs, RUNS_KEY, items)) {
       putBack(staff, EMPLOYEES_KEY);
-      return undefined;
+      return { outcome: "not-saved" };
     }
     announce();
-    return run;
+    return { outcome: "paid", run };
+  }
+
+  // The paid run, or the run itself when it was paid before; nothing when it
+  // is not there, was not saved as paid, or its period was paid by another run.
+  function commitRun(runId: string): PayRun | undefined {
+    const done = commitPayRun(runId);
+    if (done.outcome === "paid") return done.run;
+    if (done.outcome === "already-paid" && done.paidRun.id === runId) return done.paidRun;
+    return undefined;
   }
 
   function payrollSummary(): PayrollSummary {
@@ -742,6 +809,7 @@ export function createPayrollStore(env: PayrollEnvironment = {}): PayrollStore {
     buildDraftRun,
     saveRun,
     commitRun,
+    commitPayRun,
     payrollSummary,
     suggestPeriod,
     subscribePayroll,
@@ -757,6 +825,7 @@ export const createEmployee = (input: EmployeeInput): EmployeeRecord => pageStor
 export const buildDraftRun = (period?: PayPeriod): PayRun => pageStore.buildDraftRun(period);
 export const saveRun = (run: PayRun): PayRun => pageStore.saveRun(run);
 export const commitRun = (runId: string): PayRun | undefined => pageStore.commitRun(runId);
+export const commitPayRun = (runId: string): CommitOutcome => pageStore.commitPayRun(runId);
 export const payrollSummary = (): PayrollSummary => pageStore.payrollSummary();
 export const suggestPeriod = (): PayPeriod => pageStore.suggestPeriod();
 export const subscribePayroll = (listener: () => void): (() => void) => pageStore.subscribePayroll(listener);

@@ -14,6 +14,8 @@ import { createEmailActions, pageEnvironment, plural, type ActionEnvironment } f
 import { notify as pageNotify } from "./notify";
 
 export const REMINDER_PREFS_KEY = "vorn-reminder-prefs";
+/** What a reminder preference answers when no upcoming event fits: nothing was set. */
+export const NO_EVENT_MATCHED = "I couldn't match that to an upcoming event — tell me the event title.";
 export const AGENDA_POPUP_KEY = "vorn-agenda-popup";
 export const DEVICE_ID_KEY = "vorn-device-id";
 export const UNKNOWN_DEVICE = "unknown-device";
@@ -599,7 +601,7 @@ export function createEventReminders(overrides: Partial<ReminderEnvironment> = {
       (wantedTitle !== "" ? upcoming.find((e) => e.title.toLowerCase().includes(wantedTitle)) : undefined) ??
       (lastScheduledEventId !== null ? upcoming.find((e) => e.id === lastScheduledEventId) : undefined) ??
       (upcoming.length === 1 ? upcoming[0] : undefined);
-    if (!event) return "I couldn't match that to an upcoming event — tell me the event title.";
+    if (!event) return NO_EVENT_MATCHED;
 
     const minutes = parseReminderOffset(given.offset_text) ?? parseReminderOffset(given.preference);
     if (minutes !== null) {

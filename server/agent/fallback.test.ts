@@ -95,10 +95,10 @@ describe("moods, farewells and confirmations", () => {
     ["we're done here", L.farewell[0], [end]],
     ["done", L.farewell[0], [end]],
     ["end", L.farewell[0], [end]],
-    ["yes", L.acknowledgement[0], []],
-    ["Yep, save it.", L.acknowledgement[0], []],
-    ["please", L.acknowledgement[0], []],
-    ["go ahead", L.acknowledgement[0], []],
+    ["yes", L.nothingToConfirm[0], []],
+    ["Yep, save it.", L.nothingToConfirm[0], []],
+    ["please", L.nothingToConfirm[0], []],
+    ["go ahead", L.nothingToConfirm[0], []],
     ["yes, I want to capture a new lead for the Acme account", L.askName[0], []],
   ]))("%j answers %j with %j", (spoken, reply, tools) => {
     expect(answer(spoken)).toEqual({ reply, tools });
@@ -162,6 +162,8 @@ describe("module requests", () => {
     ["open the sales modem", "Opening Sales CRM.", [nav("sales")]],
     ["the marketing module", "Opening Marketing CRM.", [nav("marketing")]],
     ["any support tickets", "Opening Service Desk.", [nav("service")]],
+    ["open the help desk", "Opening Service Desk.", [nav("service")]],
+    ["helpdesk please", "Opening Service Desk.", [nav("service")]],
     ["show the listings", "Opening Real Estate CRM.", [nav("real-estate")]],
     ["open the clinic", "Opening Healthcare CRM.", [nav("healthcare")]],
     ["show me the cases", "Opening Legal CRM.", [nav("legal")]],
@@ -200,8 +202,10 @@ describe("lead capture and booking steps", () => {
     ["her cell is 415 555 0100", L.askEmail[0], []],
     ["dana dot reyes at acme dot com", L.askLocation[0], []],
     ["it's on gmail", L.askLocation[0], []],
-    // "at 3" arrives as "@3", so the address step answers before the meeting step
-    ["schedule a meeting at 3", L.askLocation[0], []],
+    // "at 3" stays a word, so the meeting step answers, not the address step
+    ["schedule a meeting at 3", L.askAttendee[0], []],
+    ["schedule a meeting tomorrow at 3pm", L.askAttendee[0], []],
+    ["book a shoot at noon on friday", L.askAttendee[0], []],
     ["book an appointment", L.askAttendee[0], []],
     ["next Tuesday", L.askDuration[0], []],
     ["on zoom", L.invite[0], []],
@@ -280,6 +284,61 @@ describe("long lines", () => {
   it("takes no name longer than a few words' worth", () => {
     expect(answer(`convert ${"Ann ".repeat(60)}Lee to legal`)).toEqual({ reply: "Opening Legal CRM.", tools: [nav("legal")] });
     expect(answer(`convert ${"Ann ".repeat(40)}Lee to legal`).tools[0].name).toBe("convert_lead_to_legal_matter");
+  });
+});
+
+// A reply that says a deed was done, in a sentence that does not deny it.
+const CLAIM = /\b(?:saved|sent|booked|scheduled|done|filed|added|created|converted|logged|opening|opened)\b/i;
+const DENIAL = /n't|\b(?:not|nothing|never)\b/i;
+const claims = (reply: string) => reply.split(/(?<=[.!?])\s+/).some((sentence) => CLAIM.test(sentence) && !DENIAL.test(sentence));
+
+describe("no success without the deed", () => {
+  const leadCapture: History = [
+    { role: "user", text: "I have a new lead" },
+    { role: "agent", text: L.askName[0] },
+    { role: "user", text: "her name is Dana Reyes" },
+    { role: "agent", text: L.askCompany[0] },
+  ];
+  const booking: History = [
+    { role: "user", text: "book an appointment" },
+    { role: "agent", text: L.askAttendee[0] },
+    { role: "user", text: "on zoom" },
+    { role: "agent", text: L.invite[0] },
+  ];
+
+  it.each<[string, History]>([
+    ["yes save it", []],
+    ["yes save it", leadCapture],
+    ["save it", leadCapture],
+    ["Yep, go ahead.", booking],
+    ["confirm", booking],
+    ["do it", []],
+    ["that's right", leadCapture],
+  ])("%j with nothing the rules could act on claims no deed and calls no tool", (spoken, history) => {
+    const { reply, tools } = answer(spoken, history);
+    expect(tools).toEqual([]);
+    expect(claims(reply), reply).toBe(false);
+    // Every line of the list it comes from says so.
+    for (const line of L.nothingToConfirm) expect(claims(line), line).toBe(false);
+  });
+
+  it("every reply of the rule table that says something was done comes with the tool call that does it", () => {
+    for (const [spoken] of everyCase) {
+      const { reply, tools } = answer(spoken);
+      if (!claims(reply)) continue;
+      expect(tools.length, `${spoken} → ${reply}`).toBeGreaterThan(0);
+      if (/\bconvert/i.test(reply)) expect(tools.map((t) => t.name)).toContain("convert_lead_to_legal_matter");
+      if (/\bopening\b/i.test(reply)) expect(tools.map((t) => t.name)).toContain("navigate_to_module");
+    }
+    // Lists spoken without a tool call claim nothing either.
+    const withTools = new Set(["farewell", ...Object.keys(L).filter((list) => everyCase.some(([spoken]) => {
+      const { reply, tools } = answer(spoken);
+      return tools.length > 0 && (L as Record<string, readonly string[]>)[list].includes(reply);
+    }))]);
+    for (const [list, lines] of Object.entries(L)) {
+      if (withTools.has(list)) continue;
+      for (const line of lines) expect(claims(line), `${list}: ${line}`).toBe(false);
+    }
   });
 });
 

@@ -49,7 +49,13 @@ export const FALLBACK_LINES = Object.freeze({
     "No trouble at all. Tell me what you're looking at and I'll take it from there.",
   ],
   urgency: ["Right away. What needs my attention first?", "On it. What's the priority?", "Understood. Tell me what's most pressing."],
-  acknowledgement: ["Saved. Is there anything else I can take care of?", "Done. What's next?", "Filed away. Anything else?"],
+  // A bare "yes" or "save it" reaches the rules with nothing they could save
+  // or send: they say so rather than claim a deed no tool call did.
+  nothingToConfirm: [
+    "I didn't catch what to save, so nothing has been saved yet. What should I record?",
+    "Nothing is done yet: I didn't catch what you'd like me to do. Could you say it again?",
+    "I haven't saved anything, as I didn't catch what to keep. Tell me what to take down.",
+  ],
   askName: [
     "Certainly. May I have the client's full name, please?",
     "Of course. What's the client's full name?",
@@ -66,7 +72,11 @@ export const FALLBACK_LINES = Object.freeze({
   ],
   askAttendee: ["Of course. Whom is the meeting with?", "Certainly. Who's attending?", "Right away. Who should join the meeting?"],
   askDuration: ["Noted. And how long should the meeting run?", "Got it. What length should I block?", "Understood. How long do you want it?"],
-  invite: ["Understood. I'll prepare the invite. Shall I send it now?", "Right. Want me to send the invite?", "Got it. Ready for me to send it?"],
+  invite: [
+    "Understood. I can't book the meeting or send the invite myself right now: please add it in the Calendar.",
+    "Got it. Booking it and sending the invite isn't something I can do right now; add it in the Calendar, please.",
+    "Noted. I can't send the invite myself at the moment, so please add the meeting in the Calendar.",
+  ],
   pipeline: [
     "Opening Pipeline. Drag leads between stages to manage your sales flow.",
     "Pipeline coming up. Move leads through your deal stages.",
@@ -238,7 +248,7 @@ const TABLE: readonly TableRule[] = [
   },
   { test: words("sales crm", "sales module", "sales modem", "sales model", "sales pipeline"), reply: opening("Sales CRM", "sales") },
   { test: words("marketing crm", "marketing module", "marketing modem", "campaign(s)", "email blast"), reply: opening("Marketing CRM", "marketing") },
-  { test: words("service desk", "support ticket(s)", "helpdesk", "customer service"), reply: opening("Service Desk", "service") },
+  { test: words("service desk", "support ticket(s)", "helpdesk", "help desk", "customer service"), reply: opening("Service Desk", "service") },
   { test: words("real estate", "realestate", "listing(s)", "properties"), reply: opening("Real Estate CRM", "real-estate") },
   { test: words("healthcare", "patient(s)", "medical", "clinic"), reply: opening("Healthcare CRM", "healthcare") },
   { test: words("legal", "law firm", "matter(s)", "case(s)"), reply: opening("Legal CRM", "legal") },
@@ -362,7 +372,7 @@ export function fallbackReply(text: string, history: unknown, options: FallbackO
   if (CONFUSION.test(stripped) && !CONFUSION_TOPIC.test(stripped)) return say("guidance");
   if (URGENCY.test(stripped)) return say("urgency");
   if (FAREWELL.test(stripped)) return `${say("farewell")} ${END_SESSION_MARKER}`;
-  if (CONFIRMATION.test(stripped) && stripped.length < CONFIRMATION_MAX_LENGTH) return say("acknowledgement");
+  if (CONFIRMATION.test(stripped) && stripped.length < CONFIRMATION_MAX_LENGTH) return say("nothingToConfirm");
 
   if (LEGAL_VERB.test(stripped) && LEGAL_NOUN.test(stripped)) {
     const name = legalMatterName(cleaned);

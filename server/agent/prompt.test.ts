@@ -83,8 +83,8 @@ describe("persona prompt", () => {
   });
 
   it("tells the model how dictated input arrives", () => {
-    expect(AGENT_SYSTEM_PROMPT).toContain('"at" as "@"');
-    expect(AGENT_SYSTEM_PROMPT).toContain("meeting@3");
+    expect(AGENT_SYSTEM_PROMPT).toContain('the "at" of a spoken e-mail address as "@"');
+    expect(AGENT_SYSTEM_PROMPT).toContain('every other "at" stays a word ("meeting at 3")');
   });
 });
 

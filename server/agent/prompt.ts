@@ -162,7 +162,7 @@ When the user asks to open, show, go to, switch to or pull up any module, call \
 1. Ask for one or two fields at a time, in this order: full name, company, phone, e-mail, then location together with the service they want.
 2. Wait for the whole answer. Users pause while dictating digits and letters; do not jump in after a partial number or address.
 3. Read a captured phone number or e-mail address back for confirmation before going on.
-4. Dictated input reaches you post-processed: spoken "period" and "dot" arrive as ".", "at" as "@", "dash" as "-", "underscore" as "_", "slash" as "/". Read formatted values back literally (ann.lee@acme.com, not "ann dot lee"). Because every standalone "at" becomes "@", ordinary words can arrive glued ("meeting@3" means "meeting at 3", "call me@5,please" means "call me at 5, please"), and digits spoken apart may arrive joined. Read such text for its meaning.
+4. Dictated input reaches you post-processed: spoken "period" and "dot" arrive as ".", "dash" as "-", "underscore" as "_", "slash" as "/", and the "at" of a spoken e-mail address as "@" ("ann dot lee at acme dot com" arrives as ann.lee@acme.com); every other "at" stays a word ("meeting at 3"). Read formatted values back literally (ann.lee@acme.com, not "ann dot lee"). Once a line holds a spoken symbol, words around it can arrive glued ("yes,please") and digits spoken apart may arrive joined. Read such text for its meaning.
 5. When every field is in, summarise the lead in one or two sentences and ask whether to save it.
 6. Call \`save_lead\` only after an explicit yes.
 

@@ -7,8 +7,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Banknote, Check, Play, Plus, X } from "lucide-react";
 import { useT } from "@/lib/i18n";
 import {
+  alreadyPaidMessage,
   buildDraftRun,
-  commitRun,
+  commitPayRun,
   createEmployee,
   listEmployees,
   listPayRuns,
@@ -20,7 +21,6 @@ import {
 } from "@/lib/payroll/store";
 import {
   ADD_EMPLOYEE_INTRO,
-  ALREADY_PAID_NOTICE,
   COPILOT_GREETING,
   MICROPHONE_UNAVAILABLE,
   NOT_APPROVED_NOTICE,
@@ -153,20 +153,22 @@ export default function Payroll() {
 
   function approveRun(run: PayRun) {
     setOwnDraft(null);
-    // The assistant may have paid it meanwhile; it is never paid twice.
-    if (listPayRuns().find((stored) => stored.id === run.id)?.status === "paid") {
-      setNotice(ALREADY_PAID_NOTICE);
-      void copilotSay(ALREADY_PAID_NOTICE);
+    // The store pays a period once: this run may have been paid meanwhile
+    // (by the assistant), or another run may hold the same days.
+    const done = commitPayRun(run.id);
+    if (done.outcome === "already-paid") {
+      const said = alreadyPaidMessage(done.paidRun);
+      setNotice(said);
+      void copilotSay(said);
       return;
     }
-    const committed = commitRun(run.id);
-    if (!committed) {
+    if (done.outcome !== "paid") {
       setNotice(NOT_APPROVED_NOTICE);
       void copilotSay(NOT_APPROVED_SPOKEN);
       return;
     }
-    setNotice(approvedNotice(committed));
-    void copilotSay(approvedSentence(committed));
+    setNotice(approvedNotice(done.run));
+    void copilotSay(approvedSentence(done.run));
   }
 
   async function openAddDialog(voice: boolean) {

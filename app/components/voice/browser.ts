@@ -5,6 +5,7 @@
 import { runAgentTool } from "@/agent/executors/run";
 import { logActivity } from "@/lib/activityLog";
 import { getAccessToken } from "@/lib/auth";
+import { readPublicConfig } from "@/lib/publicConfig";
 import { readSettings } from "@/lib/settings";
 import { pickRecorderMimeType } from "./recording";
 import type { AudioContextLike, PanelProps, RecorderLike, StreamLike, VoiceSessionDeps } from "./session";
@@ -58,6 +59,7 @@ export function browserVoiceDeps(props: () => PanelProps): VoiceSessionDeps {
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
     synthesis: () => (typeof window !== "undefined" && "speechSynthesis" in window ? (window.speechSynthesis as unknown as SynthesisLike) : undefined),
     createUtterance: (text) => new SpeechSynthesisUtterance(text) as unknown as UtteranceLike,
+    voiceService: () => readPublicConfig().voiceService,
     props,
     mark: (name) => {
       try {

@@ -48,7 +48,7 @@ async function sayAndPause(): Promise<void> {
 
 describe("a voice session", () => {
   it("greets, listens, transcribes, runs the tools in order and speaks the last tool sentence, then listens again", async () => {
-    h.routes["/api/vorn/transcribe"] = () => Response.json({ text: "mail ann dot lee at acme", provider: "elevenlabs" });
+    h.routes["/api/vorn/transcribe"] = () => Response.json({ text: "mail ann dot lee at acme dot com", provider: "elevenlabs" });
     h.routes["/api/vorn/chat?stream=1"] = () =>
       eventStream([
         { type: "iteration_start", n: 1 },
@@ -82,7 +82,7 @@ describe("a voice session", () => {
 
     const [chat] = h.requestsTo("/api/vorn/chat?stream=1");
     expect(chat.init?.headers).toMatchObject({ "Content-Type": "application/json", Accept: "application/x-ndjson" });
-    expect(chat.json).toMatchObject({ text: "mail ann.lee@acme", activeModule: "overview", language: "en" });
+    expect(chat.json).toMatchObject({ text: "mail ann.lee@acme.com", activeModule: "overview", language: "en" });
     expect((chat.json as { history: unknown[] }).history).toEqual([greeting[0]]);
     expect(h.toolCalls.map((call) => call.name)).toEqual(["navigate_to_module", "send_email", "log_activity"]);
     expect(h.navigations).toEqual(["clients"]);
@@ -90,12 +90,12 @@ describe("a voice session", () => {
     const transcript = session.getSnapshot().transcript;
     expect(transcript.map((entry) => [entry.role, entry.text])).toEqual([
       ["agent", greeting[0].text],
-      ["user", "mail ann.lee@acme"],
+      ["user", "mail ann.lee@acme.com"],
       ["agent", "Done — email sent."],
     ]);
     expect(h.logs.map((entry) => [entry.kind, entry.detail, entry.module])).toEqual([
       ["chat_vorn", greeting[0].text, "overview"],
-      ["chat_user", "mail ann.lee@acme", "overview"],
+      ["chat_user", "mail ann.lee@acme.com", "overview"],
       ["chat_vorn", "Done — email sent.", "overview"],
     ]);
     expect(h.requestsTo("/api/vorn/speak")[1].json).toEqual({ text: "Done — email sent.", language: "en" });
@@ -404,6 +404,23 @@ describe("speech", () => {
       if (expected === "browser") {
         expect(harness.synthesis.spoken[0]).toMatchObject({ lang: "en-US", rate: 1, pitch: 0.97, volume: 1 });
       }
+      expect(voice.getSnapshot().state).toBe("idle");
+      voice.dispose();
+    }
+  });
+
+  it("speaks with the browser voice at once, asking no speech route, when the server has no voice service", async () => {
+    for (const voiceService of [false, true]) {
+      const harness = createHarness();
+      harness.routes["/api/vorn/speak"] = () => Response.json({ error: "Speech is not configured" }, { status: 501 });
+      harness.routes["/api/vorn/chat?stream=1"] = () => eventStream([finalEvent("Opening Pipeline.")]);
+      const voice = new VoiceSession({ ...harness.deps, voiceService: () => voiceService });
+      voice.mount();
+      voice.sendTyped("go");
+      await settle();
+      await harness.clock.advance(200);
+      expect(harness.requestsTo("/api/vorn/speak")).toHaveLength(voiceService ? 1 : 0);
+      expect(harness.synthesis.spoken.map((u) => u.text)).toEqual(["Opening Pipeline."]);
       expect(voice.getSnapshot().state).toBe("idle");
       voice.dispose();
     }

@@ -169,6 +169,12 @@ export interface SpeakerDeps {
   revokeObjectUrl: (url: string) => void;
   synthesis: () => SynthesisLike | undefined;
   createUtterance: (text: string) => UtteranceLike;
+  /**
+   * Whether the server has a voice service, read at each reply; when it says
+   * it has none, replies go to the browser's voice without asking the speech
+   * route (which could only refuse). Absent: the route is asked.
+   */
+  voiceService?: () => boolean;
   warn: (message: string, detail?: unknown) => void;
   setTimeout: (run: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
@@ -317,6 +323,10 @@ export function createSpeaker(deps: SpeakerDeps): Speaker {
       if (signal?.aborted) return;
       deps.onSpeaking();
       const cleaned = cleanForBrowserVoice(text);
+      if (deps.voiceService?.() === false) {
+        await speakInBrowser(cleaned, settings.language);
+        return;
+      }
       let blob: Blob | null = null;
       let answered = false;
       try {

@@ -4,7 +4,7 @@ process.env.TZ = "America/New_York";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LOCAL_DATA_KEY, emptyLocalData, type LocalData } from "@/lib/data/api";
 import { subscribeVornEntry } from "@/lib/fieldEntry";
-import { listEmployees } from "@/lib/payroll/store";
+import { buildDraftRun, commitRun, createEmployee, listEmployees, saveRun, suggestPeriod } from "@/lib/payroll/store";
 import { createExecutorServices, type ExecutorServices } from "@/agent/executors/services";
 import { createLiveClientTools, END_SESSION_DELAY_MS, LIVE_TOOL_NAMES, type LiveToolName } from "./clientTools";
 
@@ -293,6 +293,12 @@ describe("schedule_meeting", () => {
     expect(t.log.at(-1)).toEqual({ kind: "action", detail: "VORN set an event reminder preference", extra: { meta: LIVE } });
   });
 
+  it("logs no reminder preference when no upcoming event fits", async () => {
+    const t = live();
+    expect(await t.call("set_event_reminder", { event_title: "nothing booked", preference: "no reminders" })).toMatch(/^I couldn't match that/);
+    expect(t.log).toEqual([]);
+  });
+
   it("asks which client is meant when the name fits several, and books nothing", async () => {
     seed({ clients: [client("c_1", "Ann Lee"), client("c_2", "Ann Kim")] });
     const t = live();
@@ -457,53 +463,65 @@ describe("the executor tools", () => {
     expect(t.log).toEqual([{ kind: "action", detail: "VORN (live) added a payroll employee", extra: { module: "payroll", meta: LIVE } }]);
   });
 
-  it.each<[LiveToolName, unknown, string[], Entry]>([
-    ["run_payroll", undefined, [], { kind: "action", detail: "VORN (live) ran payroll", extra: { module: "payroll", meta: LIVE } }],
-    ["approve_pay_run", { ignored: true }, [], { kind: "action", detail: "VORN (live) approved a pay run", extra: { module: "payroll", meta: LIVE } }],
+  // Each tool once doing what it was asked, and once refusing, asking back
+  // or failing: only the deed is logged.
+  const payroll = (detail: string): Entry => ({ kind: "action", detail, extra: { module: "payroll", meta: LIVE } });
+  it.each<[string, LiveToolName, unknown, string[], Entry | null, { staff?: boolean; draft?: boolean; paid?: boolean }?]>([
+    ["does", "run_payroll", undefined, ["payroll"], payroll("VORN (live) ran payroll"), { staff: true }],
+    ["refuses (no one on payroll)", "run_payroll", undefined, [], null],
+    // The period offered follows the one paid.
+    ["does (the next period)", "run_payroll", { approve: true }, ["payroll"], payroll("VORN (live) ran payroll"), { staff: true, paid: true }],
+    ["does", "approve_pay_run", { ignored: true }, ["payroll"], payroll("VORN (live) approved a pay run"), { staff: true, draft: true }],
+    ["refuses (no draft)", "approve_pay_run", { ignored: true }, [], null],
+    ["refuses (the period is paid)", "approve_pay_run", {}, ["payroll"], null, { staff: true, draft: true, paid: true }],
+    ["does", "add_employee", { name: "Dana Ross" }, ["payroll"], payroll("VORN (live) added a payroll employee")],
+    ["asks back (the state)", "add_employee", { name: "Dana Ross", state: "Ontario" }, [], null],
+    ["asks back (the name)", "add_employee", { title: "Designer" }, [], null],
     [
+      "does",
       "advance_project_stage",
       { project: "rebrand", stage: "review" },
       ["pipeline"],
       { kind: "action", detail: "VORN (live) advanced a pipeline project", extra: { module: "pipeline", meta: LIVE } },
     ],
-    ["set_client_status", { name: "Ada", status: "won" }, ["clients"], { kind: "action", detail: "VORN (live) set a client status", extra: { meta: LIVE } }],
+    ["refuses (no such project)", "advance_project_stage", { project: "spaceship" }, [], null],
+    ["does", "set_client_status", { name: "Ada", status: "won" }, ["clients"], { kind: "action", detail: "VORN (live) set a client status", extra: { meta: LIVE } }],
+    ["refuses (no such client)", "set_client_status", { name: "Zed Nobody", status: "won" }, [], null],
     [
+      "does",
       "log_activity",
       { title: "Call back Ada", kind: "phone call" },
       ["activities"],
       { kind: "action", detail: "VORN (live) logged an activity", extra: { module: "activities", meta: LIVE } },
     ],
+    ["asks back (the title)", "log_activity", {}, [], null],
+    ["refuses (nothing open)", "complete_task", { title: "nothing open" }, [], null],
     [
-      "complete_task",
-      { title: "nothing open" },
-      [],
-      { kind: "action", detail: "VORN (live) completed a task", extra: { module: "activities", meta: LIVE } },
-    ],
-    [
+      "does",
       "create_event",
       { title: "Shoot", when_text: "friday 10am", kind: "shoot" },
       ["calendar"],
       { kind: "action", detail: "VORN (live) created a calendar event", extra: { module: "calendar", meta: LIVE } },
     ],
+    ["asks back (the time)", "create_event", { title: "Shoot" }, [], null],
     [
+      "does",
       "create_moodboard",
       { title: "Warm tones" },
       ["moodboards"],
       { kind: "action", detail: "VORN (live) created a moodboard", extra: { module: "moodboards", meta: LIVE } },
     ],
+    ["asks back (the title)", "create_moodboard", {}, [], null],
+    ["refuses (no such person)", "convert_lead_to_legal_matter", { client_name: "Zed Nobody" }, ["leads"], null],
     [
-      "convert_lead_to_legal_matter",
-      { client_name: "Zed Nobody" },
-      ["leads"],
-      { kind: "action", detail: "VORN (live) converted a lead to a Legal matter", extra: { module: "legal", meta: LIVE } },
-    ],
-    [
+      "does",
       "move_record",
       { record_id: "c_ada", destination_module: "pipeline" },
       ["pipeline"],
       { kind: "action", detail: "VORN (live) moved a record", extra: { meta: LIVE } },
     ],
-  ])("%s %j opens %j and writes its entry after the executor answered", async (name, parameters, opens, entry) => {
+    ["asks back (the destination)", "move_record", { record_id: "c_ada" }, [], null],
+  ])("%s: %s %j opens %j and logs only what it did", async (_what, name, parameters, opens, entry, given = {}) => {
     seed({
       clients: [client("c_ada", "Ada Park", { status: "lead" })],
       projects: [
@@ -520,12 +538,19 @@ describe("the executor tools", () => {
         },
       ],
     });
+    if (given.staff) createEmployee({ name: "Kit Lowe", annualSalary: 78_000 });
+    // A draft left over from a period that another draft of it paid.
+    const period = suggestPeriod();
+    if (given.draft) saveRun(buildDraftRun(period));
+    if (given.paid) commitRun(saveRun(buildDraftRun(period)).id);
     const t = live();
     const reply = await t.call(name, parameters);
     expect(typeof reply).toBe("string");
     expect(reply.length).toBeGreaterThan(0);
+    if (given.paid && !entry) expect(reply).toMatch(/^That period was already paid on \w{3} \d{1,2}, \d{4}\.$/);
     expect(t.opened).toEqual(opens);
-    expect(t.log.at(-1)).toEqual(entry);
+    expect(t.log).toEqual(entry ? [entry] : []);
+    expect(t.notices.length).toBe(entry ? 1 : 0);
   });
 
   it("passes a store failure on to the voice-agent client, with no log entry", async () => {

@@ -19,7 +19,8 @@ import type { FieldEntryValues } from "@/lib/fieldEntry";
 import { durationEnd, parseWhen, videoKindLabel } from "@/lib/spokenTime";
 import { balanceSummary } from "@/lib/vorn/balances";
 import { amountOf, createEmailActions, pickClient, sendingIsOn, type ActionReply } from "@/lib/vorn/email";
-import { pageServices, type ExecutorServices } from "@/agent/executors/services";
+import { NO_EVENT_MATCHED } from "@/lib/vorn/reminders";
+import { pageServices, runExecutor, type ExecutorServices } from "@/agent/executors/services";
 import { addEmployeeFromVoice, approvePayRunFromVoice, runPayrollFromVoice } from "@/agent/executors/payroll";
 import {
   advanceProjectStageFromVoice,
@@ -126,6 +127,7 @@ export function createLiveClientTools(context: LiveToolContext): Record<LiveTool
   };
 
   // A record or payroll executor that opens one fixed module when it acts.
+  // Its log line is written only once it has done what was asked.
   const bound =
     (
       executor: (input: LiveParams, navigate: () => void, services: ExecutorServices) => Promise<string>,
@@ -134,8 +136,8 @@ export function createLiveClientTools(context: LiveToolContext): Record<LiveTool
       module?: string,
     ): LiveClientTool =>
     async (parameters) => {
-      const reply = await executor(paramsOf(parameters), () => open(opens), services);
-      log(entry, live(module));
+      const { reply, done } = await runExecutor((watched) => executor(paramsOf(parameters), () => open(opens), watched), services);
+      if (done) log(entry, live(module));
       return reply;
     };
 
@@ -147,8 +149,8 @@ export function createLiveClientTools(context: LiveToolContext): Record<LiveTool
       module?: string,
     ): LiveClientTool =>
     async (parameters) => {
-      const reply = await executor(paramsOf(parameters), open, services);
-      log(entry, live(module));
+      const { reply, done } = await runExecutor((watched) => executor(paramsOf(parameters), open, watched), services);
+      if (done) log(entry, live(module));
       return reply;
     };
 
@@ -271,7 +273,7 @@ export function createLiveClientTools(context: LiveToolContext): Record<LiveTool
       preference: asText(params.preference),
       offset_text: whenGiven(params.offset_text),
     });
-    log("VORN set an event reminder preference", live());
+    if (reply !== NO_EVENT_MATCHED) log("VORN set an event reminder preference", live());
     return reply;
   }
 

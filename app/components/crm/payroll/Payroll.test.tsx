@@ -134,8 +134,38 @@ describe("Payroll", () => {
     });
     const once = run.lines.find((line) => line.employeeId === ana.id)?.gross;
     expect(listEmployees().find((e) => e.id === ana.id)?.ytdGross).toBe(once);
-    expect(screen.getByRole("status").textContent).toContain("That pay run was already approved and paid.");
+    expect(screen.getByRole("status").textContent).toContain("That period was already paid on Jan 5, 2026.");
     await waitFor(() => expect(screen.getByText("No draft run open.")).toBeTruthy());
+  });
+
+  it("offers the period after the one paid, and refuses to pay a paid period again", async () => {
+    const { ana } = staff();
+    const stale = saveRun(buildDraftRun());
+    commitRun(saveRun(buildDraftRun()).id);
+    const once = listEmployees().find((e) => e.id === ana.id)?.ytdGross;
+    render(<Payroll />);
+    expect(screen.getByTestId("next-pay-run").textContent).toContain("January 28, 2026");
+    expect(screen.getByTestId("next-pay-run").textContent).toContain("Period Jan 10 – Jan 23 · 2 people");
+
+    // The draft left over from the paid period is still there, but cannot be paid.
+    fireEvent.click(tab(/Pay Runs · 2/));
+    expect(screen.getByTestId("run-review").getAttribute("data-run")).toBe(stale.id);
+    fireEvent.click(screen.getByRole("button", { name: "Approve & Pay" }));
+    expect(screen.getByRole("status").textContent).toContain("That period was already paid on Jan 5, 2026.");
+    await waitFor(() => expect(fakes.speakTexts()).toEqual(["That period was already paid on Jan 5, 2026."]));
+    expect(listEmployees().find((e) => e.id === ana.id)?.ytdGross).toBe(once);
+    expect(listPayRuns().filter((run) => run.status === "paid")).toHaveLength(1);
+
+    // The copilot's approval passes over it to the draft of the next period.
+    fireEvent.click(tab(/Overview/));
+    fireEvent.click(screen.getByRole("button", { name: "Draft this pay run" }));
+    const [next] = listPayRuns();
+    expect(next).toMatchObject({ periodStart: "2026-01-10", periodEnd: "2026-01-23", status: "draft" });
+    await waitFor(() => expect(tab(/Pay Runs · 3/)).toBeTruthy());
+    fireEvent.change(screen.getByLabelText("Payroll command"), { target: { value: "approve payroll" } });
+    fireEvent.keyDown(screen.getByLabelText("Payroll command"), { key: "Enter" });
+    await waitFor(() => expect(listPayRuns().find((run) => run.id === next.id)?.status).toBe("paid"));
+    expect(listPayRuns().find((run) => run.id === stale.id)?.status).toBe("draft");
   });
 
   it("dismisses a stored draft for the rest of the visit", async () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import Payroll from "../Payroll";
-import { SILENT_WAV } from "@/app/components/voice/speech";
+import { SILENT_WAV, cleanForBrowserVoice } from "@/app/components/voice/speech";
 import { ADD_EMPLOYEE_INTRO, COPILOT_GREETING, COPILOT_HELP, NO_ONE_TO_PAY_SPOKEN, PAYROLL_AT_ZERO } from "@/lib/crm/payrollCommands";
 import { createEmployee, listPayRuns } from "@/lib/payroll/store";
 import { patchSettings } from "@/lib/settings";
@@ -59,6 +59,19 @@ describe("the payroll copilot", () => {
     // The route gave no audio, so the browser's default voice spoke the English answer.
     expect(fakes.utterances).toHaveLength(1);
     expect(fakes.utterances[0]).toMatchObject({ lang: "", rate: 1, pitch: 1, voice: null });
+  });
+
+  it("speaks with the browser's voice at once when the server has no voice service", async () => {
+    Object.defineProperty(window, "__VORN_PUBLIC__", { value: { voiceService: false }, configurable: true, writable: false });
+    try {
+      render(<Payroll />);
+      type("give me a summary");
+      await waitFor(() => expect(fakes.synthesized).toEqual([cleanForBrowserVoice(PAYROLL_AT_ZERO)]));
+      await waitFor(() => expect(state()).toBe("ready"));
+      expect(fakes.requests.filter((r) => r.url === "/api/vorn/speak")).toEqual([]);
+    } finally {
+      delete (window as unknown as { __VORN_PUBLIC__?: unknown }).__VORN_PUBLIC__;
+    }
   });
 
   it("runs payroll by voice only when someone is on payroll, and speaks the draft", async () => {

@@ -1,6 +1,7 @@
 // The Payroll module's voice: one audio element of its own, shared by the
 // copilot and the add-employee dialog, playing the speech route's audio or,
 // when the route gives none, the browser's own speech synthesis.
+import { readPublicConfig } from "@/lib/publicConfig";
 import { readSettings } from "@/lib/settings";
 import { createSpeaker, SILENT_WAV, type AudioElementLike, type Speaker, type SynthesisLike, type UtteranceLike } from "@/app/components/voice/speech";
 
@@ -65,6 +66,7 @@ function payrollSpeaker(): Speaker {
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
     synthesis: defaultVoiceSynthesis,
     createUtterance: describedUtterance,
+    voiceService: () => readPublicConfig().voiceService,
     warn: (message) => console.warn(message),
     setTimeout: (run, ms) => window.setTimeout(run, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),
