@@ -10,16 +10,15 @@ import {
   NO_VCARD_ERROR,
   TOO_MANY_ERROR,
   contactFileType,
-  decodeContactFile,
   importContactsInto,
   importedNotice,
   parseContactFile,
   parseContactFileInSlices,
-  parseCsvContacts,
-  parseVCardContacts,
-  splitCsvLine,
-  type ImportedContact,
 } from "./contactImport";
+import { decodeContactFile } from "./contactText";
+import { parseCsvContacts, splitCsvLine } from "./csvContacts";
+import type { ImportedContact } from "./importedContact";
+import { parseVCardContacts } from "./vCardContacts";
 
 const FIXTURES = join(__dirname, "..", "..", "test", "fixtures", "contacts");
 
@@ -238,6 +237,14 @@ describe("files shaped like the common address-book exports", () => {
         { name: "Gil Hart", email: "gil@second.example", phone: "+1 555 0103", company: "", notes: "" },
       ],
     ],
+    [
+      "utf-8-with-one-windows-1252-byte.csv",
+      [
+        { name: "Hélène Dubois", email: "helene@dubois.example", company: "Atelier Émile" },
+        { name: "Seán O\u2019Neill", email: "sean@oneill.example", company: "O\u2019Neill & Søn" },
+        { name: "Zoë Ångström", email: "zoe@example.se", company: "Café Noël" },
+      ],
+    ],
     ["semicolons.csv", [{ name: "Ivo, Jr.", email: "ivo@example.eu", phone: "+49 30 1234", company: "Ivo GmbH", notes: "Zahlt pünktlich, immer" }]],
     ["tabs-utf16.csv", [{ name: "Jun Kim", email: "jun@example.kr", company: "Kim, Park & Co" }]],
     [
@@ -278,9 +285,14 @@ describe("files shaped like the common address-book exports", () => {
     expect(parseContactFile(type, decodeContactFile(fixture(name)))).toEqual({ ok: true, contacts });
   });
 
-  it("reads valid UTF-8 as UTF-8 and anything else as windows-1252", () => {
-    expect(decodeContactFile(new TextEncoder().encode("Name\nRenée"))).toBe("Name\nRenée");
-    expect(decodeContactFile(new Uint8Array([0x52, 0x65, 0x6e, 0xe9, 0x65, 0x80]))).toBe("Renée€");
+  it.each<[string, number[], string]>([
+    ["valid UTF-8 as UTF-8", [...new TextEncoder().encode("Name\nRenée")], "Name\nRenée"],
+    ["windows-1252 as windows-1252", [0x52, 0x65, 0x6e, 0xe9, 0x65, 0x80], "Renée€"],
+    ["one pasted windows-1252 byte in UTF-8 as that byte, the UTF-8 around it as UTF-8", [...new TextEncoder().encode("Hélène O"), 0x92, ...new TextEncoder().encode("Brien ✓")], "Hélène O\u2019Brien ✓"],
+    ["a cut-off or overlong sequence byte by byte", [0xc3, 0x41, 0xe2, 0x82, 0xc0, 0xaf, 0xed, 0xa0, 0x80], "ÃA\u00e2\u201aÀ¯\u00ed\u00a0\u20ac"],
+    ["a UTF-8 byte-order mark as nothing", [0xef, 0xbb, 0xbf, 0x41], "A"],
+  ])("reads %s", (_, bytes, text) => {
+    expect(decodeContactFile(new Uint8Array(bytes))).toBe(text);
   });
 
   it("refuses a file of more contacts than one import takes, naming the limit", async () => {

@@ -14,13 +14,12 @@ import {
   TOO_LARGE_ERROR,
   UNSUPPORTED_TYPE_ERROR,
   contactFileType,
-  countOf,
-  decodeContactFile,
   importContactsInto,
   importedNotice,
   parseContactFileInSlices,
-  type ImportedContact,
 } from "@/lib/crm/contactImport";
+import { decodeContactFile } from "@/lib/crm/contactText";
+import { countOf, type ImportedContact } from "@/lib/crm/importedContact";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/utils";
 
