@@ -29,7 +29,9 @@ describe("splitCsvLine", () => {
     ["a delimiter inside quotes stays", '"Lee, Ann",x', ",", ["Lee, Ann", "x"]],
     ["a doubled quote inside quotes is one quote", '"Frame 12"" x 8""",y', ",", ['Frame 12" x 8"', "y"]],
     ["an empty quoted cell", '"",z', ",", ["", "z"]],
-    ["a backslash-escaped quote is kept with its backslash", 'say \\"hi\\",b', ",", ['say \\"hi\\"', "b"]],
+    ["quotes inside an unquoted cell are text, backslashes too", 'say \\"hi\\",b', ",", ['say \\"hi\\"', "b"]],
+    ["inside quotes a backslash is an ordinary character, also before the closing quote", '"C:\\Clients\\",b', ",", ["C:\\Clients\\", "b"]],
+    ["a quote that opens a cell and never closes is dropped, the cells after it kept", 'a,"b,c', ",", ["a", "b", "c"]],
     ["tabs split, commas do not", "Lee, Ann\tann@x.io", "\t", ["Lee, Ann", "ann@x.io"]],
   ])("%s", (_, line, delimiter, cells) => {
     expect(splitCsvLine(line, delimiter)).toEqual(cells);
@@ -123,8 +125,17 @@ describe("parseCsvContacts", () => {
       'Name,Email\nAnn,ann@x.io\n"Bo,bo@x.io\nCy,cy@x.io',
       [
         { name: "Ann", email: "ann@x.io" },
-        { name: "Bo,bo@x.io" },
+        { name: "Bo", email: "bo@x.io" },
         { name: "Cy", email: "cy@x.io" },
+      ],
+    ],
+    [
+      "a quoted cell that crosses lines into more cells than the header has is a damaged line of its own",
+      'Name,Email\n"Ann,a@x\nBo,5",b@x,extra\nCy,c@x',
+      [
+        { name: "Ann", email: "a@x" },
+        { name: "Bo", email: '5"' },
+        { name: "Cy", email: "c@x" },
       ],
     ],
   ])("%s", (_, text, contacts) => {
@@ -243,6 +254,27 @@ describe("files shaped like the common address-book exports", () => {
         { name: "Hélène Dubois", email: "helene@dubois.example", company: "Atelier Émile" },
         { name: "Seán O\u2019Neill", email: "sean@oneill.example", company: "O\u2019Neill & Søn" },
         { name: "Zoë Ångström", email: "zoe@example.se", company: "Café Noël" },
+      ],
+    ],
+    [
+      "backslash-before-quote.csv",
+      [
+        { name: "Ann Lee", email: "ann@lee.example", notes: "Shared folder, see C:\\Clients\\lee\\" },
+        { name: "Bo Chen", email: "bo@chen.example", notes: "Prefers calls, mornings" },
+        { name: "Cy Dane", email: "cy@dane.example", notes: 'Backup on \\\\nas\\share\\, "Dane" folder\\' },
+        { name: "Dee Evans", email: "dee@evans.example", notes: "" },
+      ],
+    ],
+    [
+      "unclosed-quote.csv",
+      [
+        { name: "Ann Lee", email: "ann@lee.example", company: "Lee Studio", notes: "Two-line\naddress kept" },
+        { name: "Bo Chen", email: "bo@chen.example", company: "Chen & Co", notes: "cut short" },
+        { name: "Cy Dane", email: "cy@dane.example", company: "Jones & Partners", notes: "sound" },
+        { name: "Dee Evans", email: "dee@evans.example", company: "Evans Ltd", notes: "Met at the fair, 3 pm" },
+        { name: "Eve Fox", email: "eve@fox.example", company: "", notes: "" },
+        { name: "Gil Hart", email: "gil@hart.example", company: "Hart Inc", notes: "left open" },
+        { name: "Ivo Jung", email: "ivo@jung.example", company: "Jung GmbH", notes: "Calls back\non Monday" },
       ],
     ],
     ["semicolons.csv", [{ name: "Ivo, Jr.", email: "ivo@example.eu", phone: "+49 30 1234", company: "Ivo GmbH", notes: "Zahlt pünktlich, immer" }]],

@@ -2,91 +2,140 @@
 // with a header row, as address books and spreadsheets export it.
 import type { ImportedContact } from "./importedContact";
 
-
 /**
- * The cells of one line. Only a double quote that begins a cell (after any
- * blanks) opens a quoted stretch, which a delimiter does not end; inside it a
- * doubled quote is one literal quote, as every spreadsheet (and our own
- * export) writes it, and a quote right after a backslash is an ordinary
- * character, backslash kept. Any other quote is part of the text: the inch
- * mark in "27" monitor" must not swallow the cells after it.
+ * The cells of one line, or null when a quote opened at a cell's start is
+ * still open at the line's end (then `unclosed` gets its position). Outside
+ * quotes only a double quote that begins a cell (after any blanks) opens a
+ * quoted stretch; any other is part of the text, so the inch mark in
+ * "27" monitor" swallows no cells. Inside quotes a doubled quote is one
+ * quote, as every spreadsheet (and our own export) writes it, and a
+ * backslash is an ordinary character: no address book escapes with it, and
+ * a folder path such as "C:\Clients\" ends where its quote does.
  */
-export function splitCsvLine(line: string, delimiter: string): string[] {
+function splitCells(line: string, delimiter: string, strayQuote: number): string[] | number {
   const cells: string[] = [];
   let cell = "";
   // "start": nothing but blanks read yet; "quoted": inside the quotes; "plain": anything else.
   let state: "start" | "quoted" | "plain" = "start";
+  let openedAt = -1;
   for (let i = 0; i < line.length; i++) {
     const ch = line[i];
     if (state === "quoted") {
-      if (ch === '"' && line[i - 1] !== "\\") {
-        if (line[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else {
-          state = "plain";
-        }
-      } else {
+      if (ch !== '"') {
         cell += ch;
+      } else if (line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else {
+        state = "plain";
       }
     } else if (ch === delimiter) {
       cells.push(cell);
       cell = "";
       state = "start";
+    } else if (ch === '"' && i === strayQuote) {
+      // The quote that never closes is damage: dropped, and the cells after it read as they stand.
+      state = "plain";
     } else if (ch === '"' && state === "start") {
       // Blanks before the opening quote are layout, not text.
       cell = "";
       state = "quoted";
+      openedAt = i;
     } else {
       cell += ch;
       if (ch !== " ") state = "plain";
     }
   }
+  if (state === "quoted") return openedAt;
   cells.push(cell);
   return cells;
 }
 
+/** The cells of one line; a quote that opens a cell and never closes is dropped as damage. */
+export function splitCsvLine(line: string, delimiter: string): string[] {
+  let strayQuote = -1;
+  for (;;) {
+    const cells = splitCells(line, delimiter, strayQuote);
+    if (typeof cells !== "number") return cells;
+    strayQuote = cells;
+  }
+}
+
+/** Whether the text after a closing quote at `at` is what ends a cell: blanks, then a delimiter, a line end or the end. */
+function endsCell(text: string, at: number, delimiter: string): boolean {
+  let i = at;
+  while (text[i] === " ") i++;
+  return i >= text.length || text[i] === delimiter || text[i] === "\n";
+}
+
+/**
+ * Where the record that begins at `start` ends (the index of its line feed,
+ * or the text's length), and whether a quoted cell carried it across lines.
+ * Null when a quoted cell that crossed a line break does not close as a cell
+ * closes, or never closes: the record is damaged.
+ */
+function scanRecord(text: string, start: number, delimiter: string): { end: number; multiLine: boolean } | null {
+  let quoted = false;
+  let crossed = false;
+  let multiLine = false;
+  let cellStart = true;
+  for (let i = start; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === "\n") {
+        crossed = true;
+        multiLine = true;
+      } else if (ch === '"') {
+        // A doubled quote is a quote in the cell; a single one closes it.
+        if (text[i + 1] === '"') {
+          i++;
+          continue;
+        }
+        quoted = false;
+        // An opening quote further down (`,"Met at the fair"`) would close a
+        // stray one here followed by text, not by the end of a cell.
+        if (crossed && !endsCell(text, i + 1, delimiter)) return null;
+      }
+    } else if (ch === "\n") {
+      return { end: i, multiLine };
+    } else if (ch === delimiter) {
+      cellStart = true;
+    } else if (ch === '"' && cellStart) {
+      quoted = true;
+      crossed = false;
+      cellStart = false;
+    } else if (ch !== " ") {
+      cellStart = false;
+    }
+  }
+  return quoted ? null : { end: text.length, multiLine };
+}
+
 /**
  * The text's records: lines, except that a line break inside a quoted cell
- * stays in the cell (exported notes often hold several lines). Only a quote
- * that begins a cell opens such a stretch, as in splitCsvLine. A quote left
- * open at the end of the text is damage, not a cell: that record is read as
- * one line and the records after it are read afresh, so one stray quote
- * cannot swallow the rest of a file. Line ends are already LF only.
+ * stays in the cell (exported notes and addresses often hold several lines).
+ * Such a record is kept only when it reads as one record of the file's shape,
+ * no more cells than the header has, and its quoted cells close as cells do;
+ * otherwise the quote that opened it is damage (a row cut short, a stray
+ * quote), the line that holds it is read as a record on its own and the lines
+ * after it afresh, so one damaged cell cannot swallow the rows that follow.
+ * Line ends are already LF only.
  */
 export function* csvRecords(text: string, delimiter: string): Generator<string> {
+  let headerCells: number | null = null;
   let start = 0;
   while (start <= text.length) {
-    let quoted = false;
-    let cellStart = true;
-    let end = -1;
-    for (let i = start; i < text.length; i++) {
-      const ch = text[i];
-      if (quoted) {
-        if (ch === '"' && text[i - 1] !== "\\") {
-          // A doubled quote is a quote in the cell; a single one closes it.
-          if (text[i + 1] === '"') i++;
-          else quoted = false;
-        }
-      } else if (ch === "\n") {
-        end = i;
-        break;
-      } else if (ch === delimiter) {
-        cellStart = true;
-      } else if (ch === '"' && cellStart) {
-        quoted = true;
-        cellStart = false;
-      } else if (ch !== " ") {
-        cellStart = false;
-      }
-    }
-    if (end === -1 && quoted) {
-      // Unclosed: this record ends at its own line break.
+    const scan = scanRecord(text, start, delimiter);
+    let end: number;
+    if (scan !== null && !(scan.multiLine && headerCells !== null && splitCsvLine(text.slice(start, scan.end), delimiter).length > headerCells)) {
+      end = scan.end;
+    } else {
       const lineEnd = text.indexOf("\n", start);
       end = lineEnd === -1 ? text.length : lineEnd;
     }
-    if (end === -1) end = text.length;
-    yield text.slice(start, end);
+    const record = text.slice(start, end);
+    if (headerCells === null && record.trim() !== "") headerCells = splitCsvLine(record, delimiter).length;
+    yield record;
     start = end + 1;
   }
 }
