@@ -14,6 +14,7 @@ import {
   importedNotice,
   parseContactFile,
   parseContactFileInSlices,
+  skippedNote,
 } from "./contactImport";
 import { decodeContactFile } from "./contactText";
 import { parseCsvContacts, splitCsvLine } from "./csvContacts";
@@ -54,11 +55,12 @@ describe("parseCsvContacts", () => {
       ],
     ],
     [
-      "a name column wins over first and last, an empty one falls back to them, and a row with no name is skipped",
+      "a name column wins over first and last, an empty one falls back to them, and then to the e-mail",
       "First Name,Name,Last Name,Email\nAnn,Studio Ann,Lee,\nBo,,Chen,\n,,,x@y.z",
       [
         { name: "Studio Ann", email: "" },
         { name: "Bo Chen", email: "" },
+        { name: "x@y.z", email: "x@y.z" },
       ],
     ],
     [
@@ -173,6 +175,7 @@ describe("parseVCardContacts", () => {
 
   it.each([
     ["N alone gives given name and surname", card("N:Lee;Ann;;;"), [{ name: "Ann Lee" }]],
+    ["N's additional names go between given name and surname", card("N:Jones;Jonas;Ève;Dr.;"), [{ name: "Jonas Ève Jones" }]],
     ["FN wins over N, in either order", card("N:Lee;Ann", "FN:Ann B. Lee") + card("FN:Bo Chen", "N:Chen;Bo"), [{ name: "Ann B. Lee" }, { name: "Bo Chen" }]],
     ["an empty FN keeps the name from N", card("N:Lee;Ann", "FN:"), [{ name: "Ann Lee" }]],
     [
@@ -197,7 +200,11 @@ describe("parseVCardContacts", () => {
       [{ name: "Ann, Marie Lee;Smith", company: "A;B Unit", notes: "line\nnext \\n" }],
     ],
     ["a tel: address gives its number", card("FN:Ann", "TEL;VALUE=uri;TYPE=cell:tel:+1-555-0100"), [{ name: "Ann", phone: "+1-555-0100" }]],
-    ["a card without a name yields nothing, a card without END still counts", card("EMAIL:x@y.z") + "\r\nBEGIN:VCARD\r\nFN:Cut Off", [{ name: "Cut Off" }]],
+    [
+      "a card without a name is listed under its company, else its e-mail, else its phone; one without END still counts",
+      card("ORG:Acme;Sales", "EMAIL:x@y.z") + card("EMAIL:x@y.z", "TEL:555") + card("TEL:555", "NOTE:n") + card("NOTE:nothing else") + "\r\nBEGIN:VCARD\r\nFN:Cut Off",
+      [{ name: "Acme Sales", company: "Acme Sales", email: "x@y.z" }, { name: "x@y.z", email: "x@y.z", phone: "555" }, { name: "555", phone: "555", notes: "n" }, { name: "Cut Off" }],
+    ],
   ])("%s", (_, text, contacts) => {
     expect(parseVCardContacts(text)).toEqual(contacts);
   });
@@ -219,18 +226,26 @@ describe("reading a chosen file", () => {
     expect(parseContactFile("csv", "Email\nx@y.z")).toEqual({ ok: false, error: NO_CSV_ERROR });
     expect(parseContactFile("vcf", "Name,Email\nAnn,x")).toEqual({ ok: false, error: NO_VCARD_ERROR });
     expect(NO_CSV_ERROR).toBe('No records found. CSV must have a header row with a "Name" or "First Name" column.');
-    expect(parseContactFile("csv", "Name\nAnn")).toEqual({ ok: true, contacts: [{ name: "Ann" }] });
+    expect(parseContactFile("csv", "Name\nAnn")).toEqual({ ok: true, contacts: [{ name: "Ann" }], skipped: 0 });
+    expect(parseContactFile("vcf", "BEGIN:VCARD\nNOTE:x\nEND:VCARD\nBEGIN:VCARD\nFN:Ann\nEND:VCARD")).toEqual({ ok: true, contacts: [{ name: "Ann" }], skipped: 1 });
+  });
+
+  it("says how many entries were skipped, in the preview and in the notice", () => {
+    expect(skippedNote("csv", 0)).toBeNull();
+    expect(skippedNote("csv", 49)).toBe("49 rows without a name, company, e-mail or phone were skipped");
+    expect(skippedNote("vcf", 1)).toBe("1 card without a name, company, e-mail or phone was skipped");
+    expect(importedNotice(3, skippedNote("csv", 1))).toBe("Imported 3 contacts; 1 row without a name, company, e-mail or phone was skipped");
   });
 });
 
 describe("files shaped like the common address-book exports", () => {
   const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 
-  it.each<[string, ImportedContact[]]>([
+  it.each<[string, ImportedContact[], number?]>([
     [
       "numbered-value-columns.csv",
       [
-        { name: "Ann Lee", email: "ann@lee.studio", phone: "+1 555 0100", company: "Lee Studio", notes: "Met at the expo, 2026" },
+        { name: "Ann B. Lee", email: "ann@lee.studio", phone: "+1 555 0100", company: "Lee Studio", notes: "Met at the expo, 2026" },
         { name: "Bo Chen", email: "bo@home.example", phone: "+1 555 0101", company: "", notes: "" },
       ],
     ],
@@ -312,9 +327,30 @@ describe("files shaped like the common address-book exports", () => {
         },
       ],
     ],
-  ])("%s imports whole", (name, contacts) => {
+    [
+      "rows-without-name.csv",
+      [
+        { name: "Ann Lee", company: "Lee Studio", email: "ann@lee.example", phone: "+1 555 0100", notes: "" },
+        { name: "Acme Plumbing", company: "Acme Plumbing", email: "office@acme.example", phone: "+1 555 0199", notes: "Company entry" },
+        { name: "Bo Chen", company: "", email: "bo@chen.example", phone: "", notes: "" },
+        { name: "info@nameless.example", company: "", email: "info@nameless.example", phone: "", notes: "Only an address" },
+        { name: "+1 555 0142", company: "", email: "", phone: "+1 555 0142", notes: "Only a number" },
+        { name: "Cy Dane", company: "", email: "", phone: "", notes: "" },
+      ],
+      1,
+    ],
+    [
+      "middle-names.csv",
+      [
+        { name: "Jonas Ève Jones", email: "jonas@jones.example" },
+        { name: "Ann Lee", email: "ann@lee.example" },
+        { name: "Mary Anne Louise Smith", email: "mary@smith.example" },
+        { name: "Middle", email: "mid@example.com" },
+      ],
+    ],
+  ])("%s imports whole", (name, contacts, skipped = 0) => {
     const type = contactFileType(name)!;
-    expect(parseContactFile(type, decodeContactFile(fixture(name)))).toEqual({ ok: true, contacts });
+    expect(parseContactFile(type, decodeContactFile(fixture(name)))).toEqual({ ok: true, contacts, skipped });
   });
 
   it.each<[string, number[], string]>([

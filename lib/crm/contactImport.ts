@@ -2,7 +2,7 @@
 // and vCard files, parsed in the window. The Settings screen hands over the
 // chosen file; nothing leaves the window.
 import type { ClientWithNote, NewClientWithNote } from "@/lib/data/api";
-import { csvContacts } from "./csvContacts";
+import { csvContacts, type SkippedEntries } from "./csvContacts";
 import { countOf, type ImportedContact } from "./importedContact";
 import { vCardContacts } from "./vCardContacts";
 
@@ -33,10 +33,10 @@ export function contactFileType(fileName: string): ContactFileType | null {
   return type === "csv" || type === "vcf" ? type : null;
 }
 
-
 // ── Reading a chosen file ───────────────────────────────────────────────
 
-export type ContactParseResult = { ok: true; contacts: ImportedContact[] } | { ok: false; error: string };
+/** The contacts of a file, and how many of its entries had nothing to list them under. */
+export type ContactParseResult = { ok: true; contacts: ImportedContact[]; skipped: number } | { ok: false; error: string };
 
 /** Lets the page paint and answer input; resolves in a later task. */
 export type YieldToPage = () => Promise<void>;
@@ -45,28 +45,35 @@ export type YieldToPage = () => Promise<void>;
 // past a frame or two even on a busy machine.
 const SLICE_MS = 12;
 
-function contactsOf(type: ContactFileType, text: string): Generator<ImportedContact> {
-  return type === "vcf" ? vCardContacts(text) : csvContacts(text);
+function contactsOf(type: ContactFileType, text: string, tally: SkippedEntries): Generator<ImportedContact> {
+  return type === "vcf" ? vCardContacts(text, tally) : csvContacts(text, tally);
 }
 
-function resultOf(type: ContactFileType, contacts: ImportedContact[]): ContactParseResult {
+function resultOf(type: ContactFileType, contacts: ImportedContact[], { skipped }: SkippedEntries): ContactParseResult {
   if (contacts.length > MAX_CONTACTS_PER_FILE) return { ok: false, error: TOO_MANY_ERROR };
   if (contacts.length === 0) return { ok: false, error: type === "vcf" ? NO_VCARD_ERROR : NO_CSV_ERROR };
-  return { ok: true, contacts };
+  return { ok: true, contacts, skipped };
+}
+
+/** "49 rows without a name, company, e-mail or phone were skipped", or null when none were. */
+export function skippedNote(type: ContactFileType, skipped: number): string | null {
+  if (skipped === 0) return null;
+  return `${countOf(skipped, type === "vcf" ? "card" : "row")} without a name, company, e-mail or phone ${skipped === 1 ? "was" : "were"} skipped`;
 }
 
 /** The preview of a file's text, or the error the block shows for it. */
 export function parseContactFile(type: ContactFileType, text: string): ContactParseResult {
   const contacts: ImportedContact[] = [];
+  const tally = { skipped: 0 };
   try {
-    for (const contact of contactsOf(type, text)) {
+    for (const contact of contactsOf(type, text, tally)) {
       contacts.push(contact);
       if (contacts.length > MAX_CONTACTS_PER_FILE) break;
     }
   } catch {
     return { ok: false, error: PARSE_ERROR };
   }
-  return resultOf(type, contacts);
+  return resultOf(type, contacts, tally);
 }
 
 /** As parseContactFile, in slices with the page given its turn between them. */
@@ -77,8 +84,9 @@ export async function parseContactFileInSlices(
   clock: () => number = () => performance.now(),
 ): Promise<ContactParseResult> {
   const contacts: ImportedContact[] = [];
+  const tally = { skipped: 0 };
   try {
-    const reader = contactsOf(type, text);
+    const reader = contactsOf(type, text, tally);
     let sliceStart = clock();
     for (let next = reader.next(); !next.done; next = reader.next()) {
       contacts.push(next.value);
@@ -91,7 +99,7 @@ export async function parseContactFileInSlices(
   } catch {
     return { ok: false, error: PARSE_ERROR };
   }
-  return resultOf(type, contacts);
+  return resultOf(type, contacts, tally);
 }
 
 // ── Into the store ──────────────────────────────────────────────────────
@@ -160,6 +168,7 @@ export async function importContactsInto(
   return { ok: true, count: entries.length };
 }
 
-export function importedNotice(count: number): string {
-  return `Imported ${countOf(count, "contact")}`;
+/** "Imported 3 contacts", followed by what was skipped when anything was. */
+export function importedNotice(count: number, skipped: string | null = null): string {
+  return `Imported ${countOf(count, "contact")}${skipped === null ? "" : `; ${skipped}`}`;
 }

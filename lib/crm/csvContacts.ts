@@ -1,6 +1,6 @@
 // Contact sheets read into leads: comma-, semicolon- or tab-separated text
 // with a header row, as address books and spreadsheets export it.
-import type { ImportedContact } from "./importedContact";
+import { listedName, type ImportedContact } from "./importedContact";
 
 /**
  * The cells of one line, or null when a quote opened at a cell's start is
@@ -150,6 +150,7 @@ function patterns(...sources: string[]): RegExp {
 const COLUMN_PATTERNS = {
   name: patterns("name", "full.?name", "contact.?name", "display.?name"),
   first: patterns("first.?name", "given.?name", "first"),
+  middle: patterns("middle.?name", "additional.?name", "middle"),
   last: patterns("last.?name", "family.?name", "surname", "last"),
   email: patterns("email", "e.?mail", "email.?address", "e.?mail.?(?:\\d+.?)?address", "e.?mail \\d+ - value"),
   phone: patterns(
@@ -203,13 +204,20 @@ export function csvDelimiter(headerLine: string): string {
   return countOutsideQuotes(headerLine, ";") > countOutsideQuotes(headerLine, ",") ? ";" : ",";
 }
 
+/** Entries of a file that could not become contacts, counted as they pass. */
+export interface SkippedEntries {
+  skipped: number;
+}
+
 /**
  * The contacts of a CSV text, one at a time, in the order of its lines; the
  * caller may stop early. Every column that a field's patterns match is read,
  * in header order: the first that is not empty gives the value, so a contact
- * whose home phone is empty keeps its mobile.
+ * whose home phone is empty keeps its mobile. A row without any of name,
+ * company, e-mail and phone is counted in `tally` and left out; a row of
+ * empty cells is no entry and is not counted.
  */
-export function* csvContacts(text: string): Generator<ImportedContact> {
+export function* csvContacts(text: string, tally: SkippedEntries = { skipped: 0 }): Generator<ImportedContact> {
   // Old Mac files end lines with CR alone; CR LF inside a cell becomes LF.
   const body = text.replace(/^\uFEFF/, "").replace(/\r\n?/g, "\n");
   const headerLine = /[^\n]*\S[^\n]*/.exec(body)?.[0] ?? "";
@@ -242,16 +250,18 @@ export function* csvContacts(text: string): Generator<ImportedContact> {
 
     // Address books fill either the name column or the first- and last-name
     // columns, not always both: a row with an empty name still has its person.
-    const split = `${cellAt("first") ?? ""}${columns.last.length > 0 ? ` ${cellAt("last") ?? ""}` : ""}`.trim();
-    const name = (columns.name.length > 0 ? (cellAt("name") ?? "") : "") || split;
-    if (name === "") continue;
-
-    const contact: ImportedContact = { name };
+    const split = [cellAt("first"), cellAt("middle"), cellAt("last")].filter((part) => part !== undefined && part !== "").join(" ");
+    const fields: Omit<ImportedContact, "name"> = {};
     for (const key of ["email", "phone", "company", "notes"] as const) {
       const value = cellOf(key);
-      if (value !== undefined) contact[key] = value;
+      if (value !== undefined) fields[key] = value;
     }
-    yield contact;
+    const name = listedName((columns.name.length > 0 ? (cellAt("name") ?? "") : "") || split, fields);
+    if (name === "") {
+      if (cells.some((cell) => cell !== "")) tally.skipped += 1;
+      continue;
+    }
+    yield { name, ...fields };
   }
 }
 

@@ -1,6 +1,7 @@
 // vCard files read into leads, as phones, mail programs and address books
 // export them (versions 2.1 to 4.0).
-import type { ImportedContact } from "./importedContact";
+import type { SkippedEntries } from "./csvContacts";
+import { listedName, type ImportedContact } from "./importedContact";
 
 
 const CARD_EDGE = /^(BEGIN|END):VCARD/i;
@@ -109,8 +110,9 @@ function parseCard(card: string): ImportedContact | null {
       }
       case "N":
         if (name === "") {
-          const parts = components(value);
-          name = `${parts[1] ?? ""} ${parts[0] ?? ""}`.trim();
+          // Family; given; additional (middle) names: written given, middle, family.
+          const [family, given, middle] = components(value).map((part) => part.trim());
+          name = [given, middle, family].filter((part) => part !== undefined && part !== "").join(" ");
         }
         break;
       case "EMAIL":
@@ -128,6 +130,7 @@ function parseCard(card: string): ImportedContact | null {
         break;
     }
   }
+  name = listedName(name, { company, email, phone });
   if (name === "") return null;
   const contact: ImportedContact = { name };
   if (email !== "") contact.email = email;
@@ -137,8 +140,8 @@ function parseCard(card: string): ImportedContact | null {
   return contact;
 }
 
-/** The contacts of a vCard text, one card at a time; the caller may stop early. */
-export function* vCardContacts(text: string): Generator<ImportedContact> {
+/** The contacts of a vCard text, one card at a time; the caller may stop early. Cards without name, company, e-mail or phone are counted in `tally`. */
+export function* vCardContacts(text: string, tally: SkippedEntries = { skipped: 0 }): Generator<ImportedContact> {
   const begin = /BEGIN:VCARD/gi;
   let match = begin.exec(text);
   while (match !== null) {
@@ -147,6 +150,7 @@ export function* vCardContacts(text: string): Generator<ImportedContact> {
     match = begin.exec(text);
     const contact = parseCard(text.slice(start, match === null ? text.length : match.index));
     if (contact) yield contact;
+    else tally.skipped += 1;
   }
 }
 

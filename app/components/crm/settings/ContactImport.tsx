@@ -17,6 +17,7 @@ import {
   importContactsInto,
   importedNotice,
   parseContactFileInSlices,
+  skippedNote,
 } from "@/lib/crm/contactImport";
 import { decodeContactFile } from "@/lib/crm/contactText";
 import { countOf, type ImportedContact } from "@/lib/crm/importedContact";
@@ -103,6 +104,8 @@ function WindowedRows({ contacts, scroller }: { contacts: readonly ImportedConta
 
 export function ContactImport({ showNotice }: ContactImportProps) {
   const [preview, setPreview] = useState<ImportedContact[]>([]);
+  // What the file held that could not become a contact, said with the preview and the notice.
+  const [skipped, setSkipped] = useState<string | null>(null);
   const [fileName, setFileName] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [importing, setImporting] = useState(false);
@@ -161,8 +164,12 @@ export function ContactImport({ showNotice }: ContactImportProps) {
     if (!mounted.current || id !== readId.current) return;
     const result = await parseContactFileInSlices(type, text, yieldToPage);
     if (!mounted.current || id !== readId.current) return;
-    if (result.ok) setPreview(result.contacts);
-    else setError(result.error);
+    if (result.ok) {
+      setPreview(result.contacts);
+      setSkipped(skippedNote(type, result.skipped));
+    } else {
+      setError(result.error);
+    }
   }
 
   function clearAll() {
@@ -210,7 +217,7 @@ export function ContactImport({ showNotice }: ContactImportProps) {
     }
     setPreview([]);
     setFileName(null);
-    showNotice(importedNotice(outcome.count), IMPORTED_NOTICE_MS);
+    showNotice(importedNotice(outcome.count, skipped), IMPORTED_NOTICE_MS);
   }
 
   const vcard = fileName !== null && fileName.toLowerCase().endsWith(".vcf");
@@ -260,6 +267,11 @@ export function ContactImport({ showNotice }: ContactImportProps) {
             <span className="min-w-0 flex-1 truncate font-medium text-fg">{fileName}</span>
             <span className="shrink-0 text-fg/55">{countOf(preview.length, "record")}</span>
           </div>
+          {skipped !== null ? (
+            <p data-import-skipped className="border-b border-fg/10 px-3 py-1.5 text-[12px] text-fg/60">
+              {skipped}
+            </p>
+          ) : null}
           <div ref={setScroller} className="max-h-56 overflow-auto">
             <table className="w-full table-fixed text-left text-[12px]">
               <thead className="sticky top-0 bg-bg-page/95">
