@@ -340,6 +340,15 @@ describe("files shaped like the common address-book exports", () => {
       1,
     ],
     [
+      "multiple-values-in-a-cell.csv",
+      [
+        { name: "Ann Lee", email: "ann@lee.example", phone: "+1 555 0100", company: "Lee Studio", notes: "Met at the expo\nOther e-mail: ann.lee@home.example" },
+        { name: "Bo Chen", email: "bo@chen.example", phone: "+1 555 0101", company: "", notes: "Other phones: +1 555 0102, +1 555 0103" },
+        { name: "Cy Dane", email: "cy@dane.example", phone: "", company: "Dane & Co", notes: "" },
+        { name: "office@acme.example", email: "office@acme.example", phone: "", company: "", notes: "Other e-mail: sales@acme.example" },
+      ],
+    ],
+    [
       "middle-names.csv",
       [
         { name: "Jonas Ève Jones", email: "jonas@jones.example" },

@@ -204,6 +204,25 @@ export function csvDelimiter(headerLine: string): string {
   return countOutsideQuotes(headerLine, ";") > countOutsideQuotes(headerLine, ",") ? ";" : ",";
 }
 
+// Some exports join several addresses or numbers of one label in one cell,
+// "a@x.io ::: b@x.io".
+const MULTIPLE_VALUES = /\s*:::\s*/;
+
+/** The first of several values in an e-mail or phone cell is the field; the others go into the notes. */
+function spreadMultipleValues(fields: Omit<ImportedContact, "name">): void {
+  const others: string[] = [];
+  for (const [key, label] of [
+    ["email", "e-mail"],
+    ["phone", "phone"],
+  ] as const) {
+    const values = fields[key]?.split(MULTIPLE_VALUES).filter((value) => value !== "");
+    if (values === undefined || values.length < 2) continue;
+    fields[key] = values[0];
+    others.push(`Other ${label}${values.length > 2 ? "s" : ""}: ${values.slice(1).join(", ")}`);
+  }
+  if (others.length > 0) fields.notes = [fields.notes ?? "", ...others].filter((line) => line !== "").join("\n");
+}
+
 /** Entries of a file that could not become contacts, counted as they pass. */
 export interface SkippedEntries {
   skipped: number;
@@ -256,6 +275,7 @@ export function* csvContacts(text: string, tally: SkippedEntries = { skipped: 0 
       const value = cellOf(key);
       if (value !== undefined) fields[key] = value;
     }
+    spreadMultipleValues(fields);
     const name = listedName((columns.name.length > 0 ? (cellAt("name") ?? "") : "") || split, fields);
     if (name === "") {
       if (cells.some((cell) => cell !== "")) tally.skipped += 1;
