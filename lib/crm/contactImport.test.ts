@@ -6,20 +6,24 @@ import { buildCsv } from "@/ui/exportWriters";
 import { LOCAL_DATA_KEY, createLocalData, type StorageLike } from "@/lib/data/api";
 import {
   MAX_CONTACTS_PER_FILE,
+  MAX_CONTACT_FILE_BYTES,
   NO_CSV_ERROR,
   NO_VCARD_ERROR,
+  TOO_LARGE_ERROR,
   TOO_MANY_ERROR,
   contactFileType,
   importContactsInto,
   importedNotice,
+  parseContactBytes,
   parseContactFile,
   parseContactFileInSlices,
+  readContactsFrom,
   skippedNote,
 } from "./contactImport";
 import { decodeContactFile } from "./contactText";
 import { parseCsvContacts, splitCsvLine } from "./csvContacts";
 import type { ImportedContact } from "./importedContact";
-import { parseVCardContacts } from "./vCardContacts";
+import { VCardReader, parseVCardContacts } from "./vCardContacts";
 
 const FIXTURES = join(__dirname, "..", "..", "test", "fixtures", "contacts");
 
@@ -311,7 +315,7 @@ describe("files shaped like the common address-book exports", () => {
     [
       "version-2-1.vcf",
       [
-        { name: "Jörg Müller", phone: "+49 170 1234567", company: "Bäckerei Müller", notes: "Erste Zeile\r\nZweite Zeile, sehr lang und weiter" },
+        { name: "Jörg Müller", phone: "+49 170 1234567", company: "Bäckerei Müller", notes: "Erste Zeile\nZweite Zeile, sehr lang und weiter" },
         { name: "Renée Faure", email: "renee@faure.example" },
       ],
     ],
@@ -349,6 +353,36 @@ describe("files shaped like the common address-book exports", () => {
       ],
     ],
     [
+      "folded-inside-characters.vcf",
+      [
+        { name: "Ann Lee", email: "ann@lee.example" },
+        {
+          name: "Hélène Ægidius-Þórsdóttir de Fuente Ñúñez-Çelik Ōtsuka-Œuvré Ségolène Élodie",
+          email: "helene@example.fr",
+          notes: "Sœur de Zoë, elle travaille à l\u2019atelier «Émile & Søn» près de la gare; préfère être appelée après 18 h — jamais le dimanche. Ça va très bien, merci.",
+        },
+        { name: "Jörg Müller", company: "Bäckerei Müller & Söhne – Filiale Bonn, Hauptstraße 12, Café Größe" },
+        { name: "Bo Chen", phone: "+1 555 0101" },
+      ],
+    ],
+    [
+      "quoted-printable-line-breaks.vcf",
+      [
+        { name: "Ann Lee", phone: "+1 555 0100" },
+        { name: "Jörg Müller", company: "Café Müller", notes: "Service contract: installation, maintenance and repairs\nCall before 9 am\n\nLast line" },
+        { name: "Bo Chen", email: "bo@chen.example" },
+      ],
+    ],
+    [
+      "photos-and-binary-values.vcf",
+      [
+        { name: "Ann Lee", email: "ann@lee.example" },
+        { name: "Bo Chen", phone: "+1 555 0101" },
+        { name: "Cy Dane", company: "Dane & Co" },
+        { name: "Dee Evans", notes: "kept" },
+      ],
+    ],
+    [
       "middle-names.csv",
       [
         { name: "Jonas Ève Jones", email: "jonas@jones.example" },
@@ -359,7 +393,7 @@ describe("files shaped like the common address-book exports", () => {
     ],
   ])("%s imports whole", (name, contacts, skipped = 0) => {
     const type = contactFileType(name)!;
-    expect(parseContactFile(type, decodeContactFile(fixture(name)))).toEqual({ ok: true, contacts, skipped });
+    expect(parseContactBytes(type, fixture(name))).toEqual({ ok: true, contacts, skipped });
   });
 
   it.each<[string, number[], string]>([
@@ -372,6 +406,54 @@ describe("files shaped like the common address-book exports", () => {
     expect(decodeContactFile(new Uint8Array(bytes))).toBe(text);
   });
 
+  it.each(["folded-inside-characters.vcf", "quoted-printable-line-breaks.vcf", "photos-and-binary-values.vcf", "version-2-1.vcf"])(
+    "reads %s the same however its bytes are cut into chunks",
+    (name) => {
+      const bytes = fixture(name);
+      const whole = new VCardReader();
+      whole.push(bytes);
+      whole.end();
+      for (const size of [1, 2, 3, 7, 76]) {
+        const cut = new VCardReader();
+        for (let at = 0; at < bytes.length; at += size) cut.push(bytes.subarray(at, at + size));
+        cut.end();
+        expect(cut.contacts).toEqual(whole.contacts);
+      }
+    },
+  );
+
+  it("reads a UTF-16 vCard file by its byte-order mark", () => {
+    const text = "\uFEFFBEGIN:VCARD\r\nFN:Zoë Ōtsuka\r\nNOTE:long\r\n  line\r\nEND:VCARD\r\n";
+    const bytes = new Uint8Array(text.length * 2);
+    for (let i = 0; i < text.length; i++) new DataView(bytes.buffer).setUint16(i * 2, text.charCodeAt(i), true);
+    expect(parseContactBytes("vcf", bytes)).toEqual({ ok: true, contacts: [{ name: "Zoë Ōtsuka", notes: "long line" }], skipped: 0 });
+  });
+
+  it("bounds a vCard file by what it keeps: megabytes of photos import, megabytes of kept text are refused", async () => {
+    const photo = "PHOTO;ENCODING=b;TYPE=JPEG:" + "QUJD".repeat(3_000);
+    const folded = (line: string) => line.match(/.{1,74}/g)!.join("\r\n ");
+    const cards = (count: number, extra: string) =>
+      Array.from({ length: count }, (_, i) => `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Contact ${i}\r\n${extra}\r\nEMAIL:c${i}@x.io\r\nEND:VCARD\r\n`).join("");
+    const photos = new Blob([cards(2_000, folded(photo))]);
+    expect(photos.size).toBeGreaterThan(MAX_CONTACT_FILE_BYTES);
+    let turns = 0;
+    let now = 0;
+    const read = await readContactsFrom("vcf", photos, { yieldToPage: async () => void turns++, clock: () => (now += 5) });
+    expect(read).toMatchObject({ ok: true, skipped: 0 });
+    expect(read?.ok && read.contacts.length).toBe(2_000);
+    expect(read?.ok && read.contacts[1_999]).toEqual({ name: "Contact 1999", email: "c1999@x.io" });
+    expect(turns).toBeGreaterThan(100);
+
+    const notes = new Blob([cards(2_000, folded("NOTE:" + "note ".repeat(2_400)))]);
+    expect(await readContactsFrom("vcf", notes, { yieldToPage: async () => undefined })).toEqual({ ok: false, error: TOO_LARGE_ERROR });
+    expect(await readContactsFrom("csv", new Blob([new Uint8Array(MAX_CONTACT_FILE_BYTES + 1)]), { yieldToPage: async () => undefined })).toEqual({
+      ok: false,
+      error: TOO_LARGE_ERROR,
+    });
+    // A read that is no longer wanted stops and says nothing.
+    expect(await readContactsFrom("vcf", photos, { yieldToPage: async () => undefined, cancelled: () => true })).toBeNull();
+  });
+
   it("refuses a file of more contacts than one import takes, naming the limit", async () => {
     const rows = (n: number) => "Name\n" + Array.from({ length: n }, (_, i) => `Contact ${i}`).join("\n");
     expect(parseContactFile("csv", rows(MAX_CONTACTS_PER_FILE))).toMatchObject({ ok: true });
@@ -380,10 +462,10 @@ describe("files shaped like the common address-book exports", () => {
     // In slices, the same answer, with the page given its turn in between.
     let turns = 0;
     let now = 0;
-    const sliced = await parseContactFileInSlices("csv", rows(5_000), async () => void turns++, () => (now += 1));
+    const sliced = await parseContactFileInSlices(rows(5_000), async () => void turns++, () => (now += 1));
     expect(sliced.ok && sliced.contacts.length).toBe(5_000);
     expect(turns).toBeGreaterThan(100);
-    expect(await parseContactFileInSlices("csv", rows(MAX_CONTACTS_PER_FILE + 1), async () => undefined)).toEqual({ ok: false, error: TOO_MANY_ERROR });
+    expect(await parseContactFileInSlices(rows(MAX_CONTACTS_PER_FILE + 1), async () => undefined)).toEqual({ ok: false, error: TOO_MANY_ERROR });
   });
 });
 

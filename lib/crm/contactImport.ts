@@ -2,9 +2,10 @@
 // and vCard files, parsed in the window. The Settings screen hands over the
 // chosen file; nothing leaves the window.
 import type { ClientWithNote, NewClientWithNote } from "@/lib/data/api";
+import { decodeContactFile } from "./contactText";
 import { csvContacts, type SkippedEntries } from "./csvContacts";
 import { countOf, type ImportedContact } from "./importedContact";
-import { vCardContacts } from "./vCardContacts";
+import { KeptTooLarge, VCardReader } from "./vCardContacts";
 
 export type ContactFileType = "csv" | "vcf";
 
@@ -14,8 +15,10 @@ export const NO_CSV_ERROR = 'No records found. CSV must have a header row with a
 export const PARSE_ERROR = "Failed to parse file. Check the format and try again.";
 export const READ_ERROR = "Failed to read file.";
 
-// Address books with a photo on every card run to megabytes; the bound keeps
-// a wrong file (a video renamed .vcf) from being read whole into memory.
+// Keeps a wrong file (a video renamed .csv) from being read whole into
+// memory. A sheet is read whole, so the bound is on its size; a vCard file is
+// read as a stream without its photos, so the bound is on what it keeps: a
+// phone's export with a picture on every card runs to many times this.
 export const MAX_CONTACT_FILE_BYTES = 20 * 1024 * 1024;
 export const TOO_LARGE_ERROR = "File is too large. Contact files can be at most 20 MB.";
 
@@ -45,10 +48,6 @@ export type YieldToPage = () => Promise<void>;
 // past a frame or two even on a busy machine.
 const SLICE_MS = 12;
 
-function contactsOf(type: ContactFileType, text: string, tally: SkippedEntries): Generator<ImportedContact> {
-  return type === "vcf" ? vCardContacts(text, tally) : csvContacts(text, tally);
-}
-
 function resultOf(type: ContactFileType, contacts: ImportedContact[], { skipped }: SkippedEntries): ContactParseResult {
   if (contacts.length > MAX_CONTACTS_PER_FILE) return { ok: false, error: TOO_MANY_ERROR };
   if (contacts.length === 0) return { ok: false, error: type === "vcf" ? NO_VCARD_ERROR : NO_CSV_ERROR };
@@ -61,24 +60,48 @@ export function skippedNote(type: ContactFileType, skipped: number): string | nu
   return `${countOf(skipped, type === "vcf" ? "card" : "row")} without a name, company, e-mail or phone ${skipped === 1 ? "was" : "were"} skipped`;
 }
 
-/** The preview of a file's text, or the error the block shows for it. */
-export function parseContactFile(type: ContactFileType, text: string): ContactParseResult {
+function failure(error: unknown): ContactParseResult {
+  return { ok: false, error: error instanceof KeptTooLarge ? TOO_LARGE_ERROR : PARSE_ERROR };
+}
+
+/** The preview of a sheet's text, or the error the block shows for it. */
+function parseCsv(text: string): ContactParseResult {
   const contacts: ImportedContact[] = [];
   const tally = { skipped: 0 };
   try {
-    for (const contact of contactsOf(type, text, tally)) {
+    for (const contact of csvContacts(text, tally)) {
       contacts.push(contact);
       if (contacts.length > MAX_CONTACTS_PER_FILE) break;
     }
-  } catch {
-    return { ok: false, error: PARSE_ERROR };
+  } catch (error) {
+    return failure(error);
   }
-  return resultOf(type, contacts, tally);
+  return resultOf("csv", contacts, tally);
 }
 
-/** As parseContactFile, in slices with the page given its turn between them. */
+function parseVCard(bytes: Uint8Array): ContactParseResult {
+  const reader = new VCardReader(MAX_CONTACT_FILE_BYTES);
+  try {
+    reader.push(bytes);
+    reader.end();
+  } catch (error) {
+    return failure(error);
+  }
+  return resultOf("vcf", reader.contacts, reader);
+}
+
+/** The preview of a file's text, or the error the block shows for it. */
+export function parseContactFile(type: ContactFileType, text: string): ContactParseResult {
+  return type === "vcf" ? parseVCard(new TextEncoder().encode(text)) : parseCsv(text);
+}
+
+/** The preview of a file's bytes, or the error the block shows for it. */
+export function parseContactBytes(type: ContactFileType, bytes: Uint8Array): ContactParseResult {
+  return type === "vcf" ? parseVCard(bytes) : parseCsv(decodeContactFile(bytes));
+}
+
+/** As parseContactFile for a sheet, in slices with the page given its turn between them. */
 export async function parseContactFileInSlices(
-  type: ContactFileType,
   text: string,
   yieldToPage: YieldToPage,
   clock: () => number = () => performance.now(),
@@ -86,7 +109,7 @@ export async function parseContactFileInSlices(
   const contacts: ImportedContact[] = [];
   const tally = { skipped: 0 };
   try {
-    const reader = contactsOf(type, text, tally);
+    const reader = csvContacts(text, tally);
     let sliceStart = clock();
     for (let next = reader.next(); !next.done; next = reader.next()) {
       contacts.push(next.value);
@@ -96,10 +119,79 @@ export async function parseContactFileInSlices(
         sliceStart = clock();
       }
     }
-  } catch {
-    return { ok: false, error: PARSE_ERROR };
+  } catch (error) {
+    return failure(error);
   }
-  return resultOf(type, contacts, tally);
+  return resultOf("csv", contacts, tally);
+}
+
+export interface ReadOptions {
+  yieldToPage: YieldToPage;
+  /** Asked between slices: true stops the read, which then resolves to null. */
+  cancelled?: () => boolean;
+  clock?: () => number;
+}
+
+// A vCard file is read this much at a time, and handed to the reader in pieces
+// small enough that the time between the page's turns stays short.
+const READ_CHUNK_BYTES = 1024 * 1024;
+const PUSH_BYTES = 64 * 1024;
+
+/**
+ * The preview of a chosen file, or the error the block shows for it; null
+ * when cancelled. A sheet is read whole (bounded by its size) and parsed in
+ * slices; a vCard file is read in chunks and parsed as they arrive, so a
+ * phone's export of many megabytes of photos never sits in memory whole.
+ * The first read starts before this returns.
+ */
+export async function readContactsFrom(
+  type: ContactFileType,
+  file: Blob,
+  { yieldToPage, cancelled = () => false, clock = () => performance.now() }: ReadOptions,
+): Promise<ContactParseResult | null> {
+  if (type === "csv") {
+    if (file.size > MAX_CONTACT_FILE_BYTES) return { ok: false, error: TOO_LARGE_ERROR };
+    let text: string;
+    try {
+      text = decodeContactFile(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return cancelled() ? null : { ok: false, error: READ_ERROR };
+    }
+    if (cancelled()) return null;
+    const result = await parseContactFileInSlices(text, yieldToPage, clock);
+    return cancelled() ? null : result;
+  }
+
+  const reader = new VCardReader(MAX_CONTACT_FILE_BYTES);
+  let sliceStart = clock();
+  for (let offset = 0; offset < file.size; offset += READ_CHUNK_BYTES) {
+    let chunk: Uint8Array;
+    try {
+      chunk = new Uint8Array(await file.slice(offset, offset + READ_CHUNK_BYTES).arrayBuffer());
+    } catch {
+      return cancelled() ? null : { ok: false, error: READ_ERROR };
+    }
+    for (let at = 0; at < chunk.length; at += PUSH_BYTES) {
+      if (cancelled()) return null;
+      try {
+        reader.push(chunk.subarray(at, at + PUSH_BYTES));
+      } catch (error) {
+        return failure(error);
+      }
+      if (reader.contacts.length > MAX_CONTACTS_PER_FILE) return { ok: false, error: TOO_MANY_ERROR };
+      if (clock() - sliceStart > SLICE_MS) {
+        await yieldToPage();
+        sliceStart = clock();
+      }
+    }
+  }
+  if (cancelled()) return null;
+  try {
+    reader.end();
+  } catch (error) {
+    return failure(error);
+  }
+  return resultOf("vcf", reader.contacts, reader);
 }
 
 // ── Into the store ──────────────────────────────────────────────────────

@@ -8,18 +8,7 @@ import { flushSync } from "react-dom";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { AlertCircle, Check, FileSpreadsheet, FileText, LoaderCircle, Upload, X } from "lucide-react";
 import { createClientsWithNotes } from "@/lib/data/api";
-import {
-  MAX_CONTACT_FILE_BYTES,
-  READ_ERROR,
-  TOO_LARGE_ERROR,
-  UNSUPPORTED_TYPE_ERROR,
-  contactFileType,
-  importContactsInto,
-  importedNotice,
-  parseContactFileInSlices,
-  skippedNote,
-} from "@/lib/crm/contactImport";
-import { decodeContactFile } from "@/lib/crm/contactText";
+import { UNSUPPORTED_TYPE_ERROR, contactFileType, importContactsInto, importedNotice, readContactsFrom, skippedNote } from "@/lib/crm/contactImport";
 import { countOf, type ImportedContact } from "@/lib/crm/importedContact";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/utils";
@@ -145,25 +134,14 @@ export function ContactImport({ showNotice }: ContactImportProps) {
       input.value = "";
       return;
     }
-    if (file.size > MAX_CONTACT_FILE_BYTES) {
-      setError(TOO_LARGE_ERROR);
-      input.value = "";
-      return;
-    }
     setFileName(file.name);
-    const reading = file.arrayBuffer();
-    // Emptied at once, so that choosing the same file again is a change too.
+    // A later choice, a dismissed error or a closed screen stops this read.
+    const current = () => mounted.current && id === readId.current;
+    const reading = readContactsFrom(type, file, { yieldToPage, cancelled: () => !current() });
+    // Emptied once the read has started, so that choosing the same file again is a change too.
     input.value = "";
-    let text: string;
-    try {
-      text = decodeContactFile(new Uint8Array(await reading));
-    } catch {
-      if (mounted.current && id === readId.current) setError(READ_ERROR);
-      return;
-    }
-    if (!mounted.current || id !== readId.current) return;
-    const result = await parseContactFileInSlices(type, text, yieldToPage);
-    if (!mounted.current || id !== readId.current) return;
+    const result = await reading;
+    if (result === null || !current()) return;
     if (result.ok) {
       setPreview(result.contacts);
       setSkipped(skippedNote(type, result.skipped));
