@@ -136,7 +136,7 @@ describe("the Settings screen", () => {
     await chooser.setFiles({ name: "address-book.csv", mimeType: "text/csv", buffer: Buffer.from(csv, "utf8") });
     const preview = settings.locator("[data-import-preview]");
     await preview.waitFor();
-    expect(await preview.getByText(`${total} records`).count()).toBe(1);
+    expect(await preview.getByText("1,500 records").count()).toBe(1);
     // Only the rows in view are drawn, and scrolling brings the last one.
     const drawn = preview.locator("tbody tr:not([aria-hidden])");
     expect(await drawn.first().textContent()).toBe("Contact 0contact0@example.com+1 555 0000—");
@@ -164,11 +164,11 @@ describe("the Settings screen", () => {
       requestAnimationFrame(frame);
     });
     // Two presses in one task: the second must not start a second import.
-    await preview.getByRole("button", { name: `Import ${total} contacts` }).evaluate((button: HTMLButtonElement) => {
+    await preview.getByRole("button", { name: "Import 1,500 contacts" }).evaluate((button: HTMLButtonElement) => {
       button.click();
       button.click();
     });
-    await until(() => page.locator("[data-settings-notice]").textContent(), (t) => t === `Imported ${total} contacts`, "the import notice", 60_000);
+    await until(() => page.locator("[data-settings-notice]").textContent(), (t) => t === "Imported 1,500 contacts", "the import notice", 60_000);
     const { shown, painted } = await page.evaluate(() => {
       const w = window as unknown as { shown: string[]; painted: string[] };
       return { shown: w.shown, painted: w.painted };

@@ -19,6 +19,7 @@ import {
   parseContactFileInSlices,
   readContactsFrom,
   skippedNote,
+  storageRefusedError,
 } from "./contactImport";
 import { decodeContactFile } from "./contactText";
 import { parseCsvContacts, splitCsvLine } from "./csvContacts";
@@ -503,6 +504,9 @@ describe("importContactsInto", () => {
     expect(await importContactsInto(contacts, "team.vcf", store)).toEqual({ ok: true, count: 3 });
     expect(importedNotice(3)).toBe("Imported 3 contacts");
     expect(importedNotice(1)).toBe("Imported 1 contact");
+    expect(importedNotice(5_000)).toBe("Imported 5,000 contacts");
+    expect(storageRefusedError(4_951, new Error("x"))).toBe("Saving failed: none of the 4,951 contacts were imported.");
+    expect(skippedNote("csv", 1_049)).toBe("1,049 rows without a name, company, e-mail or phone were skipped");
     expect([writes, heard]).toEqual([1, ["all"]]);
 
     const clients = await store.listClients();

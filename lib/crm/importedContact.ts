@@ -8,9 +8,14 @@ export interface ImportedContact {
   notes?: string;
 }
 
-/** "3 contacts", "1 contact". */
+/** "5,000": counts are written with the separator wherever the import shows one. */
+export function formatCount(count: number): string {
+  return count.toLocaleString("en-US");
+}
+
+/** "3 contacts", "1 contact", "5,000 contacts". */
 export function countOf(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? "" : "s"}`;
+  return `${formatCount(count)} ${noun}${count === 1 ? "" : "s"}`;
 }
 
 /**

@@ -9,7 +9,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { AlertCircle, Check, FileSpreadsheet, FileText, LoaderCircle, Upload, X } from "lucide-react";
 import { createClientsWithNotes } from "@/lib/data/api";
 import { UNSUPPORTED_TYPE_ERROR, contactFileType, importContactsInto, importedNotice, readContactsFrom, skippedNote } from "@/lib/crm/contactImport";
-import { countOf, type ImportedContact } from "@/lib/crm/importedContact";
+import { countOf, formatCount, type ImportedContact } from "@/lib/crm/importedContact";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/utils";
 
@@ -273,7 +273,7 @@ export function ContactImport({ showNotice }: ContactImportProps) {
           <div className="flex items-center justify-end gap-2 border-t border-fg/10 px-3 py-2">
             {progress !== null ? (
               <span role="status" data-import-progress className="mr-auto text-[12px] tabular-nums text-fg/60">
-                {`${progress.done.toLocaleString("en-US")} of ${progress.total.toLocaleString("en-US")}`}
+                {`${formatCount(progress.done)} of ${formatCount(progress.total)}`}
               </span>
             ) : null}
             <Button variant="ghost" size="sm" onClick={cancelPreview} disabled={importing}>
