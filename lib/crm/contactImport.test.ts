@@ -10,6 +10,7 @@ import {
   NO_CSV_ERROR,
   NO_VCARD_ERROR,
   TOO_LARGE_ERROR,
+  TOO_LARGE_VCARD_ERROR,
   TOO_MANY_ERROR,
   contactFileType,
   importContactsInto,
@@ -446,7 +447,7 @@ describe("files shaped like the common address-book exports", () => {
     expect(turns).toBeGreaterThan(100);
 
     const notes = new Blob([cards(2_000, folded("NOTE:" + "note ".repeat(2_400)))]);
-    expect(await readContactsFrom("vcf", notes, { yieldToPage: async () => undefined })).toEqual({ ok: false, error: TOO_LARGE_ERROR });
+    expect(await readContactsFrom("vcf", notes, { yieldToPage: async () => undefined })).toEqual({ ok: false, error: TOO_LARGE_VCARD_ERROR });
     expect(await readContactsFrom("csv", new Blob([new Uint8Array(MAX_CONTACT_FILE_BYTES + 1)]), { yieldToPage: async () => undefined })).toEqual({
       ok: false,
       error: TOO_LARGE_ERROR,

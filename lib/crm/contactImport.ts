@@ -21,6 +21,7 @@ export const READ_ERROR = "Failed to read file.";
 // phone's export with a picture on every card runs to many times this.
 export const MAX_CONTACT_FILE_BYTES = 20 * 1024 * 1024;
 export const TOO_LARGE_ERROR = "File is too large. Contact files can be at most 20 MB.";
+export const TOO_LARGE_VCARD_ERROR = "File is too large. vCard files can hold at most 20 MB besides their photos.";
 
 // The store holds every record in one document of a few megabytes, so an
 // import beyond this many contacts would be refused by the storage anyway.
@@ -61,7 +62,7 @@ export function skippedNote(type: ContactFileType, skipped: number): string | nu
 }
 
 function failure(error: unknown): ContactParseResult {
-  return { ok: false, error: error instanceof KeptTooLarge ? TOO_LARGE_ERROR : PARSE_ERROR };
+  return { ok: false, error: error instanceof KeptTooLarge ? TOO_LARGE_VCARD_ERROR : PARSE_ERROR };
 }
 
 /** The preview of a sheet's text, or the error the block shows for it. */
