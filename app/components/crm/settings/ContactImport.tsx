@@ -126,6 +126,7 @@ export function ContactImport({ showNotice }: ContactImportProps) {
     const id = ++readId.current;
     setError(null);
     setPreview([]);
+    setSkipped(null);
     const file = input.files?.[0];
     if (!file) return;
     const type = contactFileType(file.name);
