@@ -92,7 +92,7 @@ async function importOnce(page, csv, rows) {
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         button.click();
       }),
-    `Import ${rows} contacts`,
+    `Import ${rows.toLocaleString("en-US")} contacts`,
   );
   // Long tasks are reported after they end; one more frame lets the last one arrive.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));

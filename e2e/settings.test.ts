@@ -3,7 +3,9 @@
 // the system's file chooser becomes leads, the backup is a real download,
 // clearing empties the store, and clearing the history empties the voice
 // panel's conversation.
-import { readFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -136,7 +138,7 @@ describe("the Settings screen", () => {
     await chooser.setFiles({ name: "address-book.csv", mimeType: "text/csv", buffer: Buffer.from(csv, "utf8") });
     const preview = settings.locator("[data-import-preview]");
     await preview.waitFor();
-    expect(await preview.getByText(`${total} records`).count()).toBe(1);
+    expect(await preview.getByText("1,500 records").count()).toBe(1);
     // Only the rows in view are drawn, and scrolling brings the last one.
     const drawn = preview.locator("tbody tr:not([aria-hidden])");
     expect(await drawn.first().textContent()).toBe("Contact 0contact0@example.com+1 555 0000—");
@@ -164,11 +166,11 @@ describe("the Settings screen", () => {
       requestAnimationFrame(frame);
     });
     // Two presses in one task: the second must not start a second import.
-    await preview.getByRole("button", { name: `Import ${total} contacts` }).evaluate((button: HTMLButtonElement) => {
+    await preview.getByRole("button", { name: "Import 1,500 contacts" }).evaluate((button: HTMLButtonElement) => {
       button.click();
       button.click();
     });
-    await until(() => page.locator("[data-settings-notice]").textContent(), (t) => t === `Imported ${total} contacts`, "the import notice", 60_000);
+    await until(() => page.locator("[data-settings-notice]").textContent(), (t) => t === "Imported 1,500 contacts", "the import notice", 60_000);
     const { shown, painted } = await page.evaluate(() => {
       const w = window as unknown as { shown: string[]; painted: string[] };
       return { shown: w.shown, painted: w.painted };
@@ -188,6 +190,58 @@ describe("the Settings screen", () => {
     expect(errors).toEqual([]);
     await close();
   }, 120_000);
+
+  it("imports a phone's vCard export of 5,000 cards with a 10 KB photo on each, read as a stream with frames drawn meanwhile", async () => {
+    // About 70 MB: written to a file of the test's own, since the browser is handed files by path beyond 50 MB.
+    const folder = mkdtempSync(join(tmpdir(), "vorn-contacts-"));
+    const file = join(folder, "phone-export.vcf");
+    const total = 5_000;
+    const photo = ("PHOTO;ENCODING=b;TYPE=JPEG:" + randomBytes(10 * 1024).toString("base64")).match(/.{1,74}/g)!.join("\r\n ");
+    const card = (i: number) =>
+      ["BEGIN:VCARD", "VERSION:3.0", `N:Family${i};Given${i};;;`, `FN:Given${i} Family${i}`, photo, `EMAIL;TYPE=INTERNET:person${i}@example.com`, `TEL;TYPE=CELL:+1 555 ${String(i).padStart(4, "0")}`, "END:VCARD"].join("\r\n");
+    writeFileSync(file, Array.from({ length: total }, (_, i) => card(i)).join("\r\n") + "\r\n");
+    const { page, errors, close } = await openSettings();
+    try {
+      const settings = screenPart(page);
+      // Frames drawn from the choice until the preview stands: the page keeps painting while the file is read.
+      await page.evaluate(() => {
+        const w = window as unknown as { framesWhileReading: number };
+        w.framesWhileReading = -1;
+        document.querySelector("[data-contact-file]")!.addEventListener(
+          "change",
+          () => {
+            w.framesWhileReading = 0;
+            const frame = () => {
+              if (document.querySelector("[data-import-preview]")) return;
+              w.framesWhileReading += 1;
+              requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          },
+          { capture: true, once: true },
+        );
+      });
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), settings.getByRole("button", { name: "Import", exact: true }).click()]);
+      await chooser.setFiles(file);
+      const preview = settings.locator("[data-import-preview]");
+      await preview.waitFor({ timeout: 90_000 });
+      expect(await preview.getByText("5,000 records").count()).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { framesWhileReading: number }).framesWhileReading)).toBeGreaterThan(2);
+      expect(await preview.locator("tbody tr:not([aria-hidden])").first().textContent()).toBe("Given0 Family0person0@example.com+1 555 0000—");
+
+      await preview.getByRole("button", { name: "Import 5,000 contacts" }).click();
+      await until(() => page.locator("[data-settings-notice]").textContent(), (t) => t === "Imported 5,000 contacts", "the import notice", 60_000);
+      const doc = await stored(page, CRM_KEY);
+      const clients = (doc.clients as { name: string; email: string; phone: string; company: string | null; notes: string | null }[]).reverse();
+      expect(clients.map((c) => [c.name, c.email, c.phone, c.company, c.notes])).toEqual(
+        Array.from({ length: total }, (_, i) => [`Given${i} Family${i}`, `person${i}@example.com`, `+1 555 ${String(i).padStart(4, "0")}`, null, null]),
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 180_000);
 
   it("clears the voice panel's conversation on Confirm of Clear Conversation History", async () => {
     const { page, errors, close } = await openSettings();

@@ -6,20 +6,26 @@ import { buildCsv } from "@/ui/exportWriters";
 import { LOCAL_DATA_KEY, createLocalData, type StorageLike } from "@/lib/data/api";
 import {
   MAX_CONTACTS_PER_FILE,
+  MAX_CONTACT_FILE_BYTES,
   NO_CSV_ERROR,
   NO_VCARD_ERROR,
+  TOO_LARGE_ERROR,
+  TOO_LARGE_VCARD_ERROR,
   TOO_MANY_ERROR,
   contactFileType,
-  decodeContactFile,
   importContactsInto,
   importedNotice,
+  parseContactBytes,
   parseContactFile,
   parseContactFileInSlices,
-  parseCsvContacts,
-  parseVCardContacts,
-  splitCsvLine,
-  type ImportedContact,
+  readContactsFrom,
+  skippedNote,
+  storageRefusedError,
 } from "./contactImport";
+import { decodeContactFile } from "./contactText";
+import { parseCsvContacts, splitCsvLine } from "./csvContacts";
+import type { ImportedContact } from "./importedContact";
+import { VCardReader, parseVCardContacts } from "./vCardContacts";
 
 const FIXTURES = join(__dirname, "..", "..", "test", "fixtures", "contacts");
 
@@ -30,7 +36,9 @@ describe("splitCsvLine", () => {
     ["a delimiter inside quotes stays", '"Lee, Ann",x', ",", ["Lee, Ann", "x"]],
     ["a doubled quote inside quotes is one quote", '"Frame 12"" x 8""",y', ",", ['Frame 12" x 8"', "y"]],
     ["an empty quoted cell", '"",z', ",", ["", "z"]],
-    ["a backslash-escaped quote is kept with its backslash", 'say \\"hi\\",b', ",", ['say \\"hi\\"', "b"]],
+    ["quotes inside an unquoted cell are text, backslashes too", 'say \\"hi\\",b', ",", ['say \\"hi\\"', "b"]],
+    ["inside quotes a backslash is an ordinary character, also before the closing quote", '"C:\\Clients\\",b', ",", ["C:\\Clients\\", "b"]],
+    ["a quote that opens a cell and never closes is dropped, the cells after it kept", 'a,"b,c', ",", ["a", "b", "c"]],
     ["tabs split, commas do not", "Lee, Ann\tann@x.io", "\t", ["Lee, Ann", "ann@x.io"]],
   ])("%s", (_, line, delimiter, cells) => {
     expect(splitCsvLine(line, delimiter)).toEqual(cells);
@@ -53,11 +61,12 @@ describe("parseCsvContacts", () => {
       ],
     ],
     [
-      "a name column wins over first and last, an empty one falls back to them, and a row with no name is skipped",
+      "a name column wins over first and last, an empty one falls back to them, and then to the e-mail",
       "First Name,Name,Last Name,Email\nAnn,Studio Ann,Lee,\nBo,,Chen,\n,,,x@y.z",
       [
         { name: "Studio Ann", email: "" },
         { name: "Bo Chen", email: "" },
+        { name: "x@y.z", email: "x@y.z" },
       ],
     ],
     [
@@ -124,8 +133,17 @@ describe("parseCsvContacts", () => {
       'Name,Email\nAnn,ann@x.io\n"Bo,bo@x.io\nCy,cy@x.io',
       [
         { name: "Ann", email: "ann@x.io" },
-        { name: "Bo,bo@x.io" },
+        { name: "Bo", email: "bo@x.io" },
         { name: "Cy", email: "cy@x.io" },
+      ],
+    ],
+    [
+      "a quoted cell that crosses lines into more cells than the header has is a damaged line of its own",
+      'Name,Email\n"Ann,a@x\nBo,5",b@x,extra\nCy,c@x',
+      [
+        { name: "Ann", email: "a@x" },
+        { name: "Bo", email: '5"' },
+        { name: "Cy", email: "c@x" },
       ],
     ],
   ])("%s", (_, text, contacts) => {
@@ -163,6 +181,7 @@ describe("parseVCardContacts", () => {
 
   it.each([
     ["N alone gives given name and surname", card("N:Lee;Ann;;;"), [{ name: "Ann Lee" }]],
+    ["N's additional names go between given name and surname", card("N:Jones;Jonas;Ève;Dr.;"), [{ name: "Jonas Ève Jones" }]],
     ["FN wins over N, in either order", card("N:Lee;Ann", "FN:Ann B. Lee") + card("FN:Bo Chen", "N:Chen;Bo"), [{ name: "Ann B. Lee" }, { name: "Bo Chen" }]],
     ["an empty FN keeps the name from N", card("N:Lee;Ann", "FN:"), [{ name: "Ann Lee" }]],
     [
@@ -187,7 +206,11 @@ describe("parseVCardContacts", () => {
       [{ name: "Ann, Marie Lee;Smith", company: "A;B Unit", notes: "line\nnext \\n" }],
     ],
     ["a tel: address gives its number", card("FN:Ann", "TEL;VALUE=uri;TYPE=cell:tel:+1-555-0100"), [{ name: "Ann", phone: "+1-555-0100" }]],
-    ["a card without a name yields nothing, a card without END still counts", card("EMAIL:x@y.z") + "\r\nBEGIN:VCARD\r\nFN:Cut Off", [{ name: "Cut Off" }]],
+    [
+      "a card without a name is listed under its company, else its e-mail, else its phone; one without END still counts",
+      card("ORG:Acme;Sales", "EMAIL:x@y.z") + card("EMAIL:x@y.z", "TEL:555") + card("TEL:555", "NOTE:n") + card("NOTE:nothing else") + "\r\nBEGIN:VCARD\r\nFN:Cut Off",
+      [{ name: "Acme Sales", company: "Acme Sales", email: "x@y.z" }, { name: "x@y.z", email: "x@y.z", phone: "555" }, { name: "555", phone: "555", notes: "n" }, { name: "Cut Off" }],
+    ],
   ])("%s", (_, text, contacts) => {
     expect(parseVCardContacts(text)).toEqual(contacts);
   });
@@ -209,18 +232,26 @@ describe("reading a chosen file", () => {
     expect(parseContactFile("csv", "Email\nx@y.z")).toEqual({ ok: false, error: NO_CSV_ERROR });
     expect(parseContactFile("vcf", "Name,Email\nAnn,x")).toEqual({ ok: false, error: NO_VCARD_ERROR });
     expect(NO_CSV_ERROR).toBe('No records found. CSV must have a header row with a "Name" or "First Name" column.');
-    expect(parseContactFile("csv", "Name\nAnn")).toEqual({ ok: true, contacts: [{ name: "Ann" }] });
+    expect(parseContactFile("csv", "Name\nAnn")).toEqual({ ok: true, contacts: [{ name: "Ann" }], skipped: 0 });
+    expect(parseContactFile("vcf", "BEGIN:VCARD\nNOTE:x\nEND:VCARD\nBEGIN:VCARD\nFN:Ann\nEND:VCARD")).toEqual({ ok: true, contacts: [{ name: "Ann" }], skipped: 1 });
+  });
+
+  it("says how many entries were skipped, in the preview and in the notice", () => {
+    expect(skippedNote("csv", 0)).toBeNull();
+    expect(skippedNote("csv", 49)).toBe("49 rows without a name, company, e-mail or phone were skipped");
+    expect(skippedNote("vcf", 1)).toBe("1 card without a name, company, e-mail or phone was skipped");
+    expect(importedNotice(3, skippedNote("csv", 1))).toBe("Imported 3 contacts; 1 row without a name, company, e-mail or phone was skipped");
   });
 });
 
 describe("files shaped like the common address-book exports", () => {
   const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 
-  it.each<[string, ImportedContact[]]>([
+  it.each<[string, ImportedContact[], number?]>([
     [
       "numbered-value-columns.csv",
       [
-        { name: "Ann Lee", email: "ann@lee.studio", phone: "+1 555 0100", company: "Lee Studio", notes: "Met at the expo, 2026" },
+        { name: "Ann B. Lee", email: "ann@lee.studio", phone: "+1 555 0100", company: "Lee Studio", notes: "Met at the expo, 2026" },
         { name: "Bo Chen", email: "bo@home.example", phone: "+1 555 0101", company: "", notes: "" },
       ],
     ],
@@ -236,6 +267,35 @@ describe("files shaped like the common address-book exports", () => {
       [
         { name: "Renée Faure", email: "renee@faure.example", phone: "+33 6 12 34 56 78", company: "Café Müller", notes: "Préfère le matin" },
         { name: "Gil Hart", email: "gil@second.example", phone: "+1 555 0103", company: "", notes: "" },
+      ],
+    ],
+    [
+      "utf-8-with-one-windows-1252-byte.csv",
+      [
+        { name: "Hélène Dubois", email: "helene@dubois.example", company: "Atelier Émile" },
+        { name: "Seán O\u2019Neill", email: "sean@oneill.example", company: "O\u2019Neill & Søn" },
+        { name: "Zoë Ångström", email: "zoe@example.se", company: "Café Noël" },
+      ],
+    ],
+    [
+      "backslash-before-quote.csv",
+      [
+        { name: "Ann Lee", email: "ann@lee.example", notes: "Shared folder, see C:\\Clients\\lee\\" },
+        { name: "Bo Chen", email: "bo@chen.example", notes: "Prefers calls, mornings" },
+        { name: "Cy Dane", email: "cy@dane.example", notes: 'Backup on \\\\nas\\share\\, "Dane" folder\\' },
+        { name: "Dee Evans", email: "dee@evans.example", notes: "" },
+      ],
+    ],
+    [
+      "unclosed-quote.csv",
+      [
+        { name: "Ann Lee", email: "ann@lee.example", company: "Lee Studio", notes: "Two-line\naddress kept" },
+        { name: "Bo Chen", email: "bo@chen.example", company: "Chen & Co", notes: "cut short" },
+        { name: "Cy Dane", email: "cy@dane.example", company: "Jones & Partners", notes: "sound" },
+        { name: "Dee Evans", email: "dee@evans.example", company: "Evans Ltd", notes: "Met at the fair, 3 pm" },
+        { name: "Eve Fox", email: "eve@fox.example", company: "", notes: "" },
+        { name: "Gil Hart", email: "gil@hart.example", company: "Hart Inc", notes: "left open" },
+        { name: "Ivo Jung", email: "ivo@jung.example", company: "Jung GmbH", notes: "Calls back\non Monday" },
       ],
     ],
     ["semicolons.csv", [{ name: "Ivo, Jr.", email: "ivo@example.eu", phone: "+49 30 1234", company: "Ivo GmbH", notes: "Zahlt pünktlich, immer" }]],
@@ -257,7 +317,7 @@ describe("files shaped like the common address-book exports", () => {
     [
       "version-2-1.vcf",
       [
-        { name: "Jörg Müller", phone: "+49 170 1234567", company: "Bäckerei Müller", notes: "Erste Zeile\r\nZweite Zeile, sehr lang und weiter" },
+        { name: "Jörg Müller", phone: "+49 170 1234567", company: "Bäckerei Müller", notes: "Erste Zeile\nZweite Zeile, sehr lang und weiter" },
         { name: "Renée Faure", email: "renee@faure.example" },
       ],
     ],
@@ -273,14 +333,127 @@ describe("files shaped like the common address-book exports", () => {
         },
       ],
     ],
-  ])("%s imports whole", (name, contacts) => {
+    [
+      "rows-without-name.csv",
+      [
+        { name: "Ann Lee", company: "Lee Studio", email: "ann@lee.example", phone: "+1 555 0100", notes: "" },
+        { name: "Acme Plumbing", company: "Acme Plumbing", email: "office@acme.example", phone: "+1 555 0199", notes: "Company entry" },
+        { name: "Bo Chen", company: "", email: "bo@chen.example", phone: "", notes: "" },
+        { name: "info@nameless.example", company: "", email: "info@nameless.example", phone: "", notes: "Only an address" },
+        { name: "+1 555 0142", company: "", email: "", phone: "+1 555 0142", notes: "Only a number" },
+        { name: "Cy Dane", company: "", email: "", phone: "", notes: "" },
+      ],
+      1,
+    ],
+    [
+      "multiple-values-in-a-cell.csv",
+      [
+        { name: "Ann Lee", email: "ann@lee.example", phone: "+1 555 0100", company: "Lee Studio", notes: "Met at the expo\nOther e-mail: ann.lee@home.example" },
+        { name: "Bo Chen", email: "bo@chen.example", phone: "+1 555 0101", company: "", notes: "Other phones: +1 555 0102, +1 555 0103" },
+        { name: "Cy Dane", email: "cy@dane.example", phone: "", company: "Dane & Co", notes: "" },
+        { name: "office@acme.example", email: "office@acme.example", phone: "", company: "", notes: "Other e-mail: sales@acme.example" },
+      ],
+    ],
+    [
+      "folded-inside-characters.vcf",
+      [
+        { name: "Ann Lee", email: "ann@lee.example" },
+        {
+          name: "Hélène Ægidius-Þórsdóttir de Fuente Ñúñez-Çelik Ōtsuka-Œuvré Ségolène Élodie",
+          email: "helene@example.fr",
+          notes: "Sœur de Zoë, elle travaille à l\u2019atelier «Émile & Søn» près de la gare; préfère être appelée après 18 h — jamais le dimanche. Ça va très bien, merci.",
+        },
+        { name: "Jörg Müller", company: "Bäckerei Müller & Söhne – Filiale Bonn, Hauptstraße 12, Café Größe" },
+        { name: "Bo Chen", phone: "+1 555 0101" },
+      ],
+    ],
+    [
+      "quoted-printable-line-breaks.vcf",
+      [
+        { name: "Ann Lee", phone: "+1 555 0100" },
+        { name: "Jörg Müller", company: "Café Müller", notes: "Service contract: installation, maintenance and repairs\nCall before 9 am\n\nLast line" },
+        { name: "Bo Chen", email: "bo@chen.example" },
+      ],
+    ],
+    [
+      "photos-and-binary-values.vcf",
+      [
+        { name: "Ann Lee", email: "ann@lee.example" },
+        { name: "Bo Chen", phone: "+1 555 0101" },
+        { name: "Cy Dane", company: "Dane & Co" },
+        { name: "Dee Evans", notes: "kept" },
+      ],
+    ],
+    [
+      "middle-names.csv",
+      [
+        { name: "Jonas Ève Jones", email: "jonas@jones.example" },
+        { name: "Ann Lee", email: "ann@lee.example" },
+        { name: "Mary Anne Louise Smith", email: "mary@smith.example" },
+        { name: "Middle", email: "mid@example.com" },
+      ],
+    ],
+  ])("%s imports whole", (name, contacts, skipped = 0) => {
     const type = contactFileType(name)!;
-    expect(parseContactFile(type, decodeContactFile(fixture(name)))).toEqual({ ok: true, contacts });
+    expect(parseContactBytes(type, fixture(name))).toEqual({ ok: true, contacts, skipped });
   });
 
-  it("reads valid UTF-8 as UTF-8 and anything else as windows-1252", () => {
-    expect(decodeContactFile(new TextEncoder().encode("Name\nRenée"))).toBe("Name\nRenée");
-    expect(decodeContactFile(new Uint8Array([0x52, 0x65, 0x6e, 0xe9, 0x65, 0x80]))).toBe("Renée€");
+  it.each<[string, number[], string]>([
+    ["valid UTF-8 as UTF-8", [...new TextEncoder().encode("Name\nRenée")], "Name\nRenée"],
+    ["windows-1252 as windows-1252", [0x52, 0x65, 0x6e, 0xe9, 0x65, 0x80], "Renée€"],
+    ["one pasted windows-1252 byte in UTF-8 as that byte, the UTF-8 around it as UTF-8", [...new TextEncoder().encode("Hélène O"), 0x92, ...new TextEncoder().encode("Brien ✓")], "Hélène O\u2019Brien ✓"],
+    ["a cut-off or overlong sequence byte by byte", [0xc3, 0x41, 0xe2, 0x82, 0xc0, 0xaf, 0xed, 0xa0, 0x80], "ÃA\u00e2\u201aÀ¯\u00ed\u00a0\u20ac"],
+    ["a UTF-8 byte-order mark as nothing", [0xef, 0xbb, 0xbf, 0x41], "A"],
+  ])("reads %s", (_, bytes, text) => {
+    expect(decodeContactFile(new Uint8Array(bytes))).toBe(text);
+  });
+
+  it.each(["folded-inside-characters.vcf", "quoted-printable-line-breaks.vcf", "photos-and-binary-values.vcf", "version-2-1.vcf"])(
+    "reads %s the same however its bytes are cut into chunks",
+    (name) => {
+      const bytes = fixture(name);
+      const whole = new VCardReader();
+      whole.push(bytes);
+      whole.end();
+      for (const size of [1, 2, 3, 7, 76]) {
+        const cut = new VCardReader();
+        for (let at = 0; at < bytes.length; at += size) cut.push(bytes.subarray(at, at + size));
+        cut.end();
+        expect(cut.contacts).toEqual(whole.contacts);
+      }
+    },
+  );
+
+  it("reads a UTF-16 vCard file by its byte-order mark", () => {
+    const text = "\uFEFFBEGIN:VCARD\r\nFN:Zoë Ōtsuka\r\nNOTE:long\r\n  line\r\nEND:VCARD\r\n";
+    const bytes = new Uint8Array(text.length * 2);
+    for (let i = 0; i < text.length; i++) new DataView(bytes.buffer).setUint16(i * 2, text.charCodeAt(i), true);
+    expect(parseContactBytes("vcf", bytes)).toEqual({ ok: true, contacts: [{ name: "Zoë Ōtsuka", notes: "long line" }], skipped: 0 });
+  });
+
+  it("bounds a vCard file by what it keeps: megabytes of photos import, megabytes of kept text are refused", async () => {
+    const photo = "PHOTO;ENCODING=b;TYPE=JPEG:" + "QUJD".repeat(3_000);
+    const folded = (line: string) => line.match(/.{1,74}/g)!.join("\r\n ");
+    const cards = (count: number, extra: string) =>
+      Array.from({ length: count }, (_, i) => `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Contact ${i}\r\n${extra}\r\nEMAIL:c${i}@x.io\r\nEND:VCARD\r\n`).join("");
+    const photos = new Blob([cards(2_000, folded(photo))]);
+    expect(photos.size).toBeGreaterThan(MAX_CONTACT_FILE_BYTES);
+    let turns = 0;
+    let now = 0;
+    const read = await readContactsFrom("vcf", photos, { yieldToPage: async () => void turns++, clock: () => (now += 5) });
+    expect(read).toMatchObject({ ok: true, skipped: 0 });
+    expect(read?.ok && read.contacts.length).toBe(2_000);
+    expect(read?.ok && read.contacts[1_999]).toEqual({ name: "Contact 1999", email: "c1999@x.io" });
+    expect(turns).toBeGreaterThan(100);
+
+    const notes = new Blob([cards(2_000, folded("NOTE:" + "note ".repeat(2_400)))]);
+    expect(await readContactsFrom("vcf", notes, { yieldToPage: async () => undefined })).toEqual({ ok: false, error: TOO_LARGE_VCARD_ERROR });
+    expect(await readContactsFrom("csv", new Blob([new Uint8Array(MAX_CONTACT_FILE_BYTES + 1)]), { yieldToPage: async () => undefined })).toEqual({
+      ok: false,
+      error: TOO_LARGE_ERROR,
+    });
+    // A read that is no longer wanted stops and says nothing.
+    expect(await readContactsFrom("vcf", photos, { yieldToPage: async () => undefined, cancelled: () => true })).toBeNull();
   });
 
   it("refuses a file of more contacts than one import takes, naming the limit", async () => {
@@ -291,10 +464,10 @@ describe("files shaped like the common address-book exports", () => {
     // In slices, the same answer, with the page given its turn in between.
     let turns = 0;
     let now = 0;
-    const sliced = await parseContactFileInSlices("csv", rows(5_000), async () => void turns++, () => (now += 1));
+    const sliced = await parseContactFileInSlices(rows(5_000), async () => void turns++, () => (now += 1));
     expect(sliced.ok && sliced.contacts.length).toBe(5_000);
     expect(turns).toBeGreaterThan(100);
-    expect(await parseContactFileInSlices("csv", rows(MAX_CONTACTS_PER_FILE + 1), async () => undefined)).toEqual({ ok: false, error: TOO_MANY_ERROR });
+    expect(await parseContactFileInSlices(rows(MAX_CONTACTS_PER_FILE + 1), async () => undefined)).toEqual({ ok: false, error: TOO_MANY_ERROR });
   });
 });
 
@@ -332,6 +505,9 @@ describe("importContactsInto", () => {
     expect(await importContactsInto(contacts, "team.vcf", store)).toEqual({ ok: true, count: 3 });
     expect(importedNotice(3)).toBe("Imported 3 contacts");
     expect(importedNotice(1)).toBe("Imported 1 contact");
+    expect(importedNotice(5_000)).toBe("Imported 5,000 contacts");
+    expect(storageRefusedError(4_951, new Error("x"))).toBe("Saving failed: none of the 4,951 contacts were imported.");
+    expect(skippedNote("csv", 1_049)).toBe("1,049 rows without a name, company, e-mail or phone were skipped");
     expect([writes, heard]).toEqual([1, ["all"]]);
 
     const clients = await store.listClients();

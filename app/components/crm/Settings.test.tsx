@@ -284,6 +284,21 @@ describe("the contact import block", () => {
     expect(doc.activities.map((a: { title: string }) => a.title)).toEqual(Array(3).fill("Imported from team.vcf"));
   });
 
+  it("says in the preview and in the notice how many rows had nothing to list them under", async () => {
+    render(<Settings />);
+    choose(new File(["Name,Company,Email,Notes\n,Acme,,\nAnn,,,\n,,,only a note\n,,,\n"], "team.csv"));
+    const skipped = await waitFor(() => screen.getByText("1 row without a name, company, e-mail or phone was skipped"));
+    expect(skipped.closest("[data-import-preview]")).toBeTruthy();
+    expect(screen.getByText("2 records")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Import 2 contacts" }));
+    await waitFor(() => expect(notice()).toBe("Imported 2 contacts; 1 row without a name, company, e-mail or phone was skipped"));
+    const doc = JSON.parse(localStorage.getItem(LOCAL_DATA_KEY) ?? "{}");
+    expect(doc.clients.map((c: { name: string; company: string | null }) => [c.name, c.company])).toEqual([
+      ["Ann", ""],
+      ["Acme", "Acme"],
+    ]);
+  });
+
   it("imports once however often Import is pressed, and keeps the preview when the storage refuses the import", async () => {
     render(<Settings />);
     const csv = "Name,Email\nAnn,a@x.io\nBo,b@x.io\nCy,c@x.io";

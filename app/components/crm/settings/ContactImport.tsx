@@ -8,19 +8,8 @@ import { flushSync } from "react-dom";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { AlertCircle, Check, FileSpreadsheet, FileText, LoaderCircle, Upload, X } from "lucide-react";
 import { createClientsWithNotes } from "@/lib/data/api";
-import {
-  MAX_CONTACT_FILE_BYTES,
-  READ_ERROR,
-  TOO_LARGE_ERROR,
-  UNSUPPORTED_TYPE_ERROR,
-  contactFileType,
-  countOf,
-  decodeContactFile,
-  importContactsInto,
-  importedNotice,
-  parseContactFileInSlices,
-  type ImportedContact,
-} from "@/lib/crm/contactImport";
+import { UNSUPPORTED_TYPE_ERROR, contactFileType, importContactsInto, importedNotice, readContactsFrom, skippedNote } from "@/lib/crm/contactImport";
+import { countOf, formatCount, type ImportedContact } from "@/lib/crm/importedContact";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/utils";
 
@@ -104,6 +93,8 @@ function WindowedRows({ contacts, scroller }: { contacts: readonly ImportedConta
 
 export function ContactImport({ showNotice }: ContactImportProps) {
   const [preview, setPreview] = useState<ImportedContact[]>([]);
+  // What the file held that could not become a contact, said with the preview and the notice.
+  const [skipped, setSkipped] = useState<string | null>(null);
   const [fileName, setFileName] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [importing, setImporting] = useState(false);
@@ -135,6 +126,7 @@ export function ContactImport({ showNotice }: ContactImportProps) {
     const id = ++readId.current;
     setError(null);
     setPreview([]);
+    setSkipped(null);
     const file = input.files?.[0];
     if (!file) return;
     const type = contactFileType(file.name);
@@ -143,27 +135,20 @@ export function ContactImport({ showNotice }: ContactImportProps) {
       input.value = "";
       return;
     }
-    if (file.size > MAX_CONTACT_FILE_BYTES) {
-      setError(TOO_LARGE_ERROR);
-      input.value = "";
-      return;
-    }
     setFileName(file.name);
-    const reading = file.arrayBuffer();
-    // Emptied at once, so that choosing the same file again is a change too.
+    // A later choice, a dismissed error or a closed screen stops this read.
+    const current = () => mounted.current && id === readId.current;
+    const reading = readContactsFrom(type, file, { yieldToPage, cancelled: () => !current() });
+    // Emptied once the read has started, so that choosing the same file again is a change too.
     input.value = "";
-    let text: string;
-    try {
-      text = decodeContactFile(new Uint8Array(await reading));
-    } catch {
-      if (mounted.current && id === readId.current) setError(READ_ERROR);
-      return;
+    const result = await reading;
+    if (result === null || !current()) return;
+    if (result.ok) {
+      setPreview(result.contacts);
+      setSkipped(skippedNote(type, result.skipped));
+    } else {
+      setError(result.error);
     }
-    if (!mounted.current || id !== readId.current) return;
-    const result = await parseContactFileInSlices(type, text, yieldToPage);
-    if (!mounted.current || id !== readId.current) return;
-    if (result.ok) setPreview(result.contacts);
-    else setError(result.error);
   }
 
   function clearAll() {
@@ -211,7 +196,7 @@ export function ContactImport({ showNotice }: ContactImportProps) {
     }
     setPreview([]);
     setFileName(null);
-    showNotice(importedNotice(outcome.count), IMPORTED_NOTICE_MS);
+    showNotice(importedNotice(outcome.count, skipped), IMPORTED_NOTICE_MS);
   }
 
   const vcard = fileName !== null && fileName.toLowerCase().endsWith(".vcf");
@@ -261,6 +246,11 @@ export function ContactImport({ showNotice }: ContactImportProps) {
             <span className="min-w-0 flex-1 truncate font-medium text-fg">{fileName}</span>
             <span className="shrink-0 text-fg/55">{countOf(preview.length, "record")}</span>
           </div>
+          {skipped !== null ? (
+            <p data-import-skipped className="border-b border-fg/10 px-3 py-1.5 text-[12px] text-fg/60">
+              {skipped}
+            </p>
+          ) : null}
           <div ref={setScroller} className="max-h-56 overflow-auto">
             <table className="w-full table-fixed text-left text-[12px]">
               <thead className="sticky top-0 bg-bg-page/95">
@@ -284,7 +274,7 @@ export function ContactImport({ showNotice }: ContactImportProps) {
           <div className="flex items-center justify-end gap-2 border-t border-fg/10 px-3 py-2">
             {progress !== null ? (
               <span role="status" data-import-progress className="mr-auto text-[12px] tabular-nums text-fg/60">
-                {`${progress.done.toLocaleString("en-US")} of ${progress.total.toLocaleString("en-US")}`}
+                {`${formatCount(progress.done)} of ${formatCount(progress.total)}`}
               </span>
             ) : null}
             <Button variant="ghost" size="sm" onClick={cancelPreview} disabled={importing}>
