@@ -226,7 +226,32 @@ describe("runShell", () => {
     );
   });
 
-  it("on a signal during start-up, waits for the server it is starting and stops it", async () => {
+  it("on a signal during start-up, stops the server start under way at once", async () => {
+    let given: AbortSignal | undefined;
+    const h = harness({
+      startLocalServer: (options) =>
+        new Promise((_, reject) => {
+          given = options.signal;
+          // As the real walk does: the child it was starting is stopped, then it gives up.
+          options.signal?.addEventListener("abort", () => {
+            calls.push("start stopped");
+            reject(new Error("VORN OS quit before its local server was ready."));
+          });
+        }),
+    });
+    const calls = h.calls;
+    const running = runShell(h.deps);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(given?.aborted).toBe(false);
+    h.proc.emit("SIGTERM");
+    expect(await running).toBeNull();
+    await vi.waitFor(() => expect(h.exits).toEqual([0]));
+    expect(calls).toContain("start stopped");
+    expect(calls.some((line) => line.startsWith("box "))).toBe(false);
+    expect(h.deps.createWindow).not.toHaveBeenCalled();
+  });
+
+  it("on a signal just as its server became ready, stops that server", async () => {
     let release: (value: { port: number; child: ChildProcess }) => void = () => {};
     const h = harness({ startLocalServer: () => new Promise((resolve) => (release = resolve)) });
     const running = runShell(h.deps);

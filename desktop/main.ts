@@ -4,6 +4,7 @@
 import type { ChildProcess } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chooseRuntimeDir, healthSecret } from "../contracts/healthProof";
+import { ignoreClosedOutput } from "../contracts/processLifetime";
 import { windowAccessToken } from "../contracts/windowAccess";
 import { createWindow, type AppWindow, type WindowOptions } from "./appWindow";
 import { findBrowser, missingBrowserMessage } from "./browser";
@@ -161,6 +162,8 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   let window: AppWindow | null = null;
   let child: ChildProcess | null = null;
   let starting: Promise<unknown> | null = null;
+  // Stops a server start that is under way: a child still coming up is stopped with the shell.
+  const startAbort = new AbortController();
   let quitting = false;
   let releaseLock = () => {};
 
@@ -173,8 +176,9 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   const quit = async (code = 0): Promise<void> => {
     if (quitting) return;
     quitting = true;
-    // A server that is still coming up is only known once it answers; leaving
-    // before then would leave it running with no one to stop it.
+    // A server that is still coming up is stopped now rather than waited for:
+    // its start can take longer than anyone waits for a quit.
+    startAbort.abort();
     if (starting) await within(QUIT_GRACE_MS, starting);
     // The child first: whatever happens to the window, the server must not outlive the shell.
     stopChild();
@@ -244,6 +248,7 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
       firstPort: deps.early.firstPort,
       env,
       log,
+      signal: startAbort.signal,
     });
     starting = startingServer;
     const server = await startingServer;
@@ -278,15 +283,6 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   } catch (error) {
     return failStart(error);
   }
-}
-
-/**
- * A shell started from a terminal or launcher that has gone away writes into a
- * closed pipe; such write errors are dropped, or logging them would raise the
- * next one, for ever.
- */
-export function ignoreClosedOutput(streams: Pick<NodeJS.WriteStream, "on">[] = [process.stdout, process.stderr]): void {
-  for (const stream of streams) stream.on("error", () => {});
 }
 
 if (require.main === module) {

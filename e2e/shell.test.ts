@@ -527,10 +527,66 @@ describe("the shell", () => {
   }, 45_000);
 });
 
+describe("a shell that ends without quitting", () => {
+  function startShell(port: number) {
+    const shell = spawn(process.execPath, [BUILT_SHELL], {
+      env: cleanEnv({
+        DISPLAY: display.display,
+        VORN_PORT: String(port),
+        XDG_RUNTIME_DIR: tempDir("run"),
+        XDG_CONFIG_HOME: tempDir("config"),
+      }),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    shell.stdout?.on("data", (chunk) => (output += chunk));
+    shell.stderr?.on("data", (chunk) => (output += chunk));
+    return { shell, output: () => output };
+  }
+
+  const healthy = (port: number) =>
+    fetch(`http://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(5000) }).then(
+      (answer) => answer.ok,
+      () => false,
+    );
+
+  it("takes its server with it when killed once the window is open, also after being paused", async () => {
+    const port = await freePort();
+    const { shell, output } = startShell(port);
+    try {
+      await until(() => output().includes("[main] window ready"), `the window (${output()})`, 60_000);
+      const serverPid = await until(() => childServerPid(shell.pid as number), "the server child");
+      // Paused is not gone: the server goes on serving.
+      shell.kill("SIGSTOP");
+      expect(await healthy(port)).toBe(true);
+      expect(isAlive(serverPid)).toBe(true);
+      shell.kill("SIGKILL");
+      await until(() => !isAlive(serverPid), "the server to end with its shell", 15_000);
+      expect(await healthy(port)).toBe(false);
+    } finally {
+      shell.kill("SIGKILL");
+    }
+  }, 90_000);
+
+  it("takes its server with it when killed while the server is still starting", async () => {
+    const port = await freePort();
+    const { shell } = startShell(port);
+    try {
+      const serverPid = await until(() => childServerPid(shell.pid as number), "the server child", 30_000);
+      shell.kill("SIGKILL");
+      await until(() => !isAlive(serverPid), "the server to end with its shell", 15_000);
+      expect(await healthy(port)).toBe(false);
+    } finally {
+      shell.kill("SIGKILL");
+    }
+  }, 60_000);
+});
+
+/** Whether the process runs; one that ended but was not yet reaped by its new parent counts as ended. */
 function isAlive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
   } catch {
     return false;
   }
