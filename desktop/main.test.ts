@@ -126,11 +126,11 @@ describe("runShell", () => {
     const h = harness({
       chooseRuntimeDir: () => ({
         dir: "/home/ana/.config/vorn-os/run",
-        refused: ["runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777"],
+        refused: ["runtime folder /tmp/run/vorn-os: it is not private (owner 1001, mode 0777)"],
       }),
     });
     expect(await runShell(h.deps)).not.toBeNull();
-    expect(h.calls[0]).toBe("log [main] not using runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777");
+    expect(h.calls[0]).toBe("log [main] not using runtime folder /tmp/run/vorn-os: it is not private (owner 1001, mode 0777)");
   });
 
   it.each([
@@ -140,35 +140,35 @@ describe("runShell", () => {
         chooseRuntimeDir: () => ({
           dir: null,
           refused: [
-            "runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777",
-            "runtime folder /home/ana/.config/vorn-os/run is a symbolic link",
+            "runtime folder /tmp/run/vorn-os: it is not private (owner 1001, mode 0777)",
+            "runtime folder /home/ana/.config/vorn-os/run: it is a symbolic link",
           ],
         }),
       },
-      "runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777\nruntime folder /home/ana/.config/vorn-os/run is a symbolic link",
+      "runtime folder /tmp/run/vorn-os: it is not private (owner 1001, mode 0777)\nruntime folder /home/ana/.config/vorn-os/run: it is a symbolic link",
     ],
     [
       "the lock cannot be taken",
-      { acquireInstanceLock: async () => Promise.reject(new Error("lock folder /tmp/lock is a symbolic link")) },
-      "lock folder /tmp/lock is a symbolic link",
+      { acquireInstanceLock: async () => Promise.reject(new Error("lock folder /tmp/lock: it is a symbolic link")) },
+      "lock folder /tmp/lock: it is a symbolic link",
     ],
     [
       "the browser profile is another user's",
       {
         prepareProfileDir: () => {
-          throw new Error("browser profile folder /tmp/profile can be changed by other users: owner 1001, mode 0777");
+          throw new Error("browser profile folder /tmp/profile: other users can change it (owner 1001, mode 0777)");
         },
       },
-      "browser profile folder /tmp/profile can be changed by other users: owner 1001, mode 0777",
+      "browser profile folder /tmp/profile: other users can change it (owner 1001, mode 0777)",
     ],
     [
       "the health key is refused",
       {
         healthSecret: () => {
-          throw new Error("health key /run/user/1000/vorn-os/health.key is a symbolic link");
+          throw new Error("health key /run/user/1000/vorn-os/health.key: it is a symbolic link");
         },
       },
-      "health key /run/user/1000/vorn-os/health.key is a symbolic link",
+      "health key /run/user/1000/vorn-os/health.key: it is a symbolic link",
     ],
   ])("shows the error box before any server starts when %s", async (_, overrides, message) => {
     const h = harness(overrides as Partial<ShellDeps>);
