@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { healthSecret } from "../contracts/healthProof";
 import { WINDOW_ACCESS_COOKIE, windowAccessToken } from "../contracts/windowAccess";
 import { appOrigins, createWindow, DIAG_TEXT, type AppWindow, type WindowOptions } from "../desktop/appWindow";
+import { WINDOW_CLASS } from "../desktop/launchOptions";
 import { runShell, type RunningShell } from "../desktop/main";
 import { chromiumPath, TEST_BROWSER_ARGS } from "../test/browser";
 import { BUILT_SERVER, cleanEnv, freePort, startBuiltServer, type RunningServer } from "../test/builtServer";
@@ -137,6 +138,13 @@ describe("the cockpit window", () => {
       ),
     );
     expect(existsSync(join(RESULTS, "shell-window.png"))).toBe(true);
+  });
+
+  it("has the window class that the package's menu entry names", async () => {
+    const classes = await windowClasses(display.display);
+    // WM_CLASS is an instance and a class; desktops tie a window to its entry by the class.
+    expect(classes.map(([, windowClass]) => windowClass)).toContain(WINDOW_CLASS);
+    expect(classes.filter(([, windowClass]) => windowClass !== WINDOW_CLASS)).toEqual([]);
   });
 
   it("carries the window access cookie for both app origins, out of page script's reach, and sends it to the app", async () => {
@@ -581,6 +589,25 @@ describe("a shell that ends without quitting", () => {
     }
   }, 60_000);
 });
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(command, args, { env }, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+  );
+}
+
+/** The WM_CLASS (instance, class) of every window on the display that has one. */
+async function windowClasses(displayName: string): Promise<string[][]> {
+  const env = { ...process.env, DISPLAY: displayName };
+  const tree = await run("xwininfo", ["-root", "-tree"], env);
+  const found: string[][] = [];
+  for (const id of new Set(tree.match(/\b0x[0-9a-f]+\b/g) ?? [])) {
+    const property = await run("xprop", ["-id", id, "WM_CLASS"], env).catch(() => "");
+    const value = /WM_CLASS\(STRING\) = (.*)$/m.exec(property)?.[1];
+    if (value) found.push(JSON.parse(`[${value}]`) as string[]);
+  }
+  return found;
+}
 
 /** Whether the process runs; one that ended but was not yet reaped by its new parent counts as ended. */
 function isAlive(pid: number): boolean {

@@ -79,6 +79,8 @@ writeFileSync(
     `Comment=${pkg.description}`,
     "Exec=/opt/vorn-os/bin/vorn-os",
     "Icon=vorn-os",
+    // The class the shell gives its window, so the desktop ties the window to this entry.
+    `StartupWMClass=${pkg.name}`,
     "Categories=Office;",
     "Terminal=false",
     "",
