@@ -46,7 +46,7 @@ function harness(overrides: Partial<ShellDeps> = {}) {
       return { path: "/run/vorn.sock", release: () => void calls.push("release lock") };
     },
     loadDotEnv: () => null,
-    findBrowser: () => "/usr/bin/chromium",
+    chooseBrowser: () => ({ path: "/usr/bin/chromium", notice: null }),
     startLocalServer: vi.fn(async (options: StartLocalServerOptions) => {
       calls.push(`start server ${options.scriptPath} from ${options.firstPort}`);
       return { port: options.firstPort, child: CHILD };
@@ -180,11 +180,31 @@ describe("runShell", () => {
   });
 
   it("names VORN_BROWSER when there is no browser, before any server is started", async () => {
-    const h = harness({ findBrowser: () => null });
+    const h = harness({ chooseBrowser: () => ({ path: null, notice: null }) });
     await runShell(h.deps);
     expect(h.deps.startLocalServer).not.toHaveBeenCalled();
     expect(h.calls.find((line) => line.startsWith("box "))).toMatch(/VORN_BROWSER/);
     expect(h.exits).toEqual([1]);
+  });
+
+  it("says which VORN_PORT was not a port and which VORN_BROWSER was not found, and goes on", async () => {
+    const h = harness({
+      early: readEarlySettings({ VORN_PORT: "abc" }),
+      chooseBrowser: () => ({ path: "/usr/bin/chromium", notice: 'VORN_BROWSER names "/nonexistent", which was not found as an executable browser; using /usr/bin/chromium instead.' }),
+    });
+    expect(await runShell(h.deps)).not.toBeNull();
+    expect(h.calls[0]).toBe('log [main] VORN_PORT is "abc", which is not a port (a whole number from 1 to 65535); using 3737.');
+    expect(h.calls).toContain('log [main] VORN_BROWSER names "/nonexistent", which was not found as an executable browser; using /usr/bin/chromium instead.');
+    expect(h.calls).toContain("start server /opt/vorn-os/app/server/server.js from 3737");
+  });
+
+  it("shows the failure line before the details of the error", async () => {
+    const h = harness({ chooseBrowser: () => ({ path: null, notice: null }) });
+    await runShell(h.deps);
+    const box = h.calls.findIndex((line) => line.startsWith("box "));
+    const details = h.calls.findIndex((line) => line.startsWith("error [main] start-up failed:"));
+    expect(box).toBeGreaterThanOrEqual(0);
+    expect(details).toBeGreaterThan(box);
   });
 
   it("quits at once when another copy holds the lock", async () => {
@@ -272,7 +292,7 @@ describe("start-up settings", () => {
     [{ VORN_PORT: " +4000", VORN_DISABLE_SANDBOX: "1" }, { disableSandbox: true, firstPort: 4000 }],
     [{ VORN_PORT: "70000", VORN_DISABLE_SANDBOX: "true" }, { disableSandbox: false, firstPort: 3737 }],
   ])("%o → %o", (env, expected) => {
-    expect(readEarlySettings(env)).toEqual(expected);
+    expect(readEarlySettings(env)).toMatchObject(expected);
   });
 
   it("finds the start script in the server build beside the shell's folder", () => {

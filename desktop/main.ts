@@ -7,8 +7,8 @@ import { chooseRuntimeDir, healthSecret } from "../contracts/healthProof";
 import { ignoreClosedOutput } from "../contracts/processLifetime";
 import { windowAccessToken } from "../contracts/windowAccess";
 import { createWindow, type AppWindow, type WindowOptions } from "./appWindow";
-import { findBrowser, missingBrowserMessage } from "./browser";
-import { isPackaged, isSandboxDisabled, parseVornPort } from "./config";
+import { chooseBrowser, missingBrowserMessage, type BrowserChoice } from "./browser";
+import { isPackaged, isSandboxDisabled, readVornPort } from "./config";
 import { loadDotEnv } from "./dotenv";
 import { acquireInstanceLock } from "./instanceLock";
 import { prepareProfileDir, profileDir } from "./launchOptions";
@@ -26,10 +26,13 @@ export const ERROR_BOX_TITLE = "VORN OS failed to start";
 export interface EarlySettings {
   disableSandbox: boolean;
   firstPort: number;
+  /** Why VORN_PORT's value was not used, to be logged at start. */
+  portWarning?: string | null;
 }
 
 export function readEarlySettings(env: Record<string, string | undefined>): EarlySettings {
-  return { disableSandbox: isSandboxDisabled(env), firstPort: parseVornPort(env.VORN_PORT) };
+  const { port, warning } = readVornPort(env.VORN_PORT);
+  return { disableSandbox: isSandboxDisabled(env), firstPort: port, portWarning: warning };
 }
 
 /** The server's start script, in the server build folder beside the shell's folder. */
@@ -70,7 +73,7 @@ export interface ShellDeps {
   acquireInstanceLock: typeof acquireInstanceLock;
   lockDir: string | undefined;
   loadDotEnv: typeof loadDotEnv;
-  findBrowser: (env: NodeJS.ProcessEnv) => string | null;
+  chooseBrowser: (env: NodeJS.ProcessEnv) => BrowserChoice;
   startLocalServer: typeof startLocalServer;
   createWindow: (options: WindowOptions) => Promise<AppWindow>;
   /** Further window options, such as test switches or a stand-in system browser. */
@@ -112,7 +115,7 @@ function withDefaults(deps: Partial<ShellDeps>): ShellDeps {
     acquireInstanceLock,
     lockDir: undefined,
     loadDotEnv,
-    findBrowser: (from) => findBrowser(from),
+    chooseBrowser: (from) => chooseBrowser(from),
     startLocalServer,
     createWindow,
     windowOptions: {},
@@ -194,14 +197,19 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     starting = null;
     if (quitting) return null;
     quitting = true;
-    deps.errorLog("[main] start-up failed:", error);
     stopChild();
-    await deps.showErrorBox(ERROR_BOX_TITLE, messageOf(error));
+    // The failure line comes first, on its own; where no dialog program
+    // exists it is all a newcomer reads. The details follow for whoever needs them.
+    const shown = deps.showErrorBox(ERROR_BOX_TITLE, messageOf(error));
+    deps.errorLog("[main] start-up failed:", error);
+    await shown;
     releaseLock();
     unhook();
     deps.exit(1);
     return null;
   };
+
+  if (deps.early.portWarning) log(`[main] ${deps.early.portWarning}`);
 
   // The lock socket and the health key live here; a folder that someone else
   // prepared could hold their socket and a key they know.
@@ -235,8 +243,10 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     const read = deps.loadDotEnv({ packaged: isPackaged(env), appDir: deps.appDir, env });
     if (read) log(`[main] settings read from ${read}`);
     // Looked for before the server starts: without a browser there is no window to serve.
-    const executablePath = deps.findBrowser(env);
-    if (!executablePath) throw new Error(missingBrowserMessage(env));
+    const browser = deps.chooseBrowser(env);
+    if (!browser.path) throw new Error(missingBrowserMessage(env));
+    if (browser.notice) log(`[main] ${browser.notice}`);
+    const executablePath = browser.path;
     const profile = profileDir(env);
     deps.prepareProfileDir(profile);
     // The server asks for this cookie on the assistant's routes; it derives
