@@ -1,4 +1,5 @@
 import type { NextConfig } from "next";
+import { siteBuildSettings } from "./lib/siteConfig";
 
 // Security headers are not declared here: they are computed from the
 // environment when the server starts (server/securityHeaders.ts), because a
@@ -13,12 +14,7 @@ const nextConfig: NextConfig = {
   // The website's settings, fixed when its pages are built and written into the
   // browser's code as well, so that the pages hydrate with the values they were
   // prerendered with.
-  env: {
-    SITE_URL: process.env.SITE_URL ?? "",
-    CONTACT_EMAIL: process.env.CONTACT_EMAIL ?? "",
-    INSTALLER_URL: process.env.INSTALLER_URL ?? "",
-    SHOWCASE_ADDRESS: process.env.SHOWCASE_ADDRESS ?? "",
-  },
+  env: siteBuildSettings(process.env),
   // The monitoring kit's runtime hooks must be loaded from node_modules, not
   // bundled into the server chunks.
   serverExternalPackages: ["@sentry/server-runtime-injection"],

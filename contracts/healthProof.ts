@@ -1,8 +1,20 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { closeSync, constants as fsConstants, fstatSync, lstatSync, openSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  constants as fsConstants,
+  fstatSync,
+  fsyncSync,
+  linkSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { PRIVATE, preparePrivateFolder, problemOf } from "./privateFolder";
+import { parentFolderProblem, PRIVATE, preparePrivateFolder, problemOf } from "./privateFolder";
 
 // (The file paths here come from the environment at run time; the comments in
 // the fs calls keep the build's file tracer from copying the whole project.)
@@ -43,20 +55,21 @@ function keyProblem(dir: string): string | null {
     return problemOf(lstatSync(/* turbopackIgnore: true */ file), file, KEY_LABEL, { kind: "file", othersMayNot: PRIVATE });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-    return `${KEY_LABEL} ${file} cannot be read: ${(error as Error).message}`;
+    return `${KEY_LABEL} ${file}: it cannot be read (${(error as Error).message})`;
   }
 }
 
 /**
  * Walks the candidates, making a missing one with mode 0700. A folder that
- * another user owns or may enter, a link, or one whose key is not this user's
+ * another user owns or may enter, one that sits in a folder where another
+ * user could rename it away, a link, or one whose key is not this user's
  * private file, is passed over and left untouched: its key may be known to
  * someone else, and a socket in it may be theirs.
  */
 export function chooseRuntimeDir(env: Env = process.env): RuntimeChoice {
   const refused: string[] = [];
   for (const dir of runtimeCandidates(env)) {
-    const problem = preparePrivateFolder(dir, FOLDER_LABEL) ?? keyProblem(dir);
+    const problem = parentFolderProblem(dir, FOLDER_LABEL) ?? preparePrivateFolder(dir, FOLDER_LABEL) ?? keyProblem(dir);
     if (problem === null) return { dir, refused };
     refused.push(problem);
   }
@@ -75,47 +88,114 @@ const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 // A planted pipe would block an ordinary open before the check could refuse it.
 const NO_BLOCK = fsConstants.O_NONBLOCK ?? 0;
 
+function newKeyText(): string {
+  return randomBytes(32).toString("hex");
+}
+
+/**
+ * A new key, whole, in a file of its own beside `file` that no reader looks
+ * for. The caller then puts it in place in one step, so a reader finds either
+ * no key or a whole one, never a half-written one.
+ */
+function writeTemporaryKey(file: string): string {
+  const temporary = `${file}.${process.pid}.${randomBytes(6).toString("hex")}.new`;
+  const fd = openSync(
+    /* turbopackIgnore: true */ temporary,
+    fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | NO_FOLLOW,
+    0o600,
+  );
+  let written = false;
+  try {
+    writeFileSync(fd, newKeyText());
+    fsyncSync(fd);
+    written = true;
+  } finally {
+    closeSync(fd);
+    if (!written) rmSync(/* turbopackIgnore: true */ temporary, { force: true });
+  }
+  return temporary;
+}
+
+/** Puts a new key in place unless another start made one first; the first one stays. */
+function createKey(file: string): void {
+  const temporary = writeTemporaryKey(file);
+  try {
+    // A link, unlike a rename, never replaces a key that another start put there meanwhile.
+    linkSync(/* turbopackIgnore: true */ temporary, /* turbopackIgnore: true */ file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  } finally {
+    rmSync(/* turbopackIgnore: true */ temporary, { force: true });
+  }
+}
+
+/** Replaces the damaged key that was read (`inode`), unless another start has already replaced it. */
+function replaceKey(file: string, inode: number): void {
+  const temporary = writeTemporaryKey(file);
+  try {
+    if (lstatSync(/* turbopackIgnore: true */ file).ino === inode) {
+      renameSync(/* turbopackIgnore: true */ temporary, /* turbopackIgnore: true */ file);
+    }
+  } catch (error) {
+    // Gone meanwhile: the next read makes or finds a key.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  } finally {
+    rmSync(/* turbopackIgnore: true */ temporary, { force: true });
+  }
+}
+
 function openKey(file: string): number {
   try {
     return openSync(/* turbopackIgnore: true */ file, fsConstants.O_RDONLY | NO_FOLLOW | NO_BLOCK);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ELOOP") throw new Error(`${KEY_LABEL} ${file} is a symbolic link`);
+    if (code === "ELOOP") throw new Error(`${KEY_LABEL} ${file}: it is a symbolic link`);
     if (code !== "ENOENT") throw error;
   }
-  try {
-    const fd = openSync(
-      /* turbopackIgnore: true */ file,
-      fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | NO_FOLLOW,
-      0o600,
-    );
-    try {
-      writeFileSync(fd, randomBytes(32).toString("hex"));
-    } finally {
-      closeSync(fd);
-    }
-  } catch (error) {
-    // The other side of shell and server made it first.
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  }
+  createKey(file);
   return openKey(file);
 }
 
-/** The shared secret, made by whichever of shell or server asks first. */
-export function healthSecret(env: Env = process.env): Buffer {
-  const file = join(/* turbopackIgnore: true */ runtimeDir(env), KEY_FILE);
+type KeyRead = { key: Buffer } | { damage: string; inode: number };
+
+function readKey(file: string): KeyRead {
   const fd = openKey(file);
-  let text: string;
   try {
     // Checked on what was opened, so a key swapped after the folder walk is still caught.
-    const problem = problemOf(fstatSync(fd), file, KEY_LABEL, { kind: "file", othersMayNot: PRIVATE });
+    const stats = fstatSync(fd);
+    const problem = problemOf(stats, file, KEY_LABEL, { kind: "file", othersMayNot: PRIVATE });
     if (problem) throw new Error(problem);
-    text = readFileSync(fd, "utf8").trim();
+    const text = readFileSync(fd, "utf8").trim();
+    if (/^[0-9a-f]{64}$/.test(text)) return { key: Buffer.from(text, "hex") };
+    return { damage: text === "" ? "it is empty" : "it holds no key", inode: stats.ino };
   } finally {
     closeSync(fd);
   }
-  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`unreadable health secret at ${file}`);
-  return Buffer.from(text, "hex");
+}
+
+export interface HealthSecretOptions {
+  /** Where the replacement of a damaged key is told; standard error when absent. */
+  log?: (line: string) => void;
+  /** Runs between the folder walk and the key's open: the moment an attacker would swap the key. For tests. */
+  beforeOpen?: (file: string) => void;
+}
+
+/**
+ * The shared secret, made by whichever of shell or server asks first. A key
+ * of this user's own, in the private folder, that is empty or holds no key
+ * (a start that died while writing one, before keys were put in place whole)
+ * is replaced once; a key that fails the ownership checks stays refused.
+ */
+export function healthSecret(env: Env = process.env, options: HealthSecretOptions = {}): Buffer {
+  const file = join(/* turbopackIgnore: true */ runtimeDir(env), KEY_FILE);
+  options.beforeOpen?.(file);
+  const first = readKey(file);
+  if ("key" in first) return first.key;
+  (options.log ?? ((line: string) => console.error(line)))(`${KEY_LABEL} ${file}: ${first.damage}, so a new key replaces it`);
+  replaceKey(file, first.inode);
+  const second = readKey(file);
+  if ("key" in second) return second.key;
+  throw new Error(`unreadable health secret at ${file}`);
 }
 
 export function healthProof(secret: Buffer, challenge: string, port: number): string {

@@ -1,4 +1,5 @@
-import { lstatSync, mkdirSync, type Stats } from "node:fs";
+import { lstatSync, mkdirSync, statSync, type Stats } from "node:fs";
+import { dirname } from "node:path";
 
 // (The paths here come from the environment at run time; the comments in the
 // fs calls keep the build's file tracer from copying the whole project.)
@@ -30,19 +31,52 @@ export const PRIVATE: number = 0o077;
 /** Others may look, but not change what is inside. */
 export const UNWRITABLE_BY_OTHERS: number = 0o022;
 
-/** Why `stats` of the entry at `path` cannot be trusted, or null when it can. */
+function ownerAndMode(stats: Stats): string {
+  return `owner ${stats.uid}, mode ${octalMode(stats.mode)}`;
+}
+
+/**
+ * Why `stats` of the entry at `path` cannot be trusted, or null when it can.
+ * The answer reads "<label> <path>: it …", so that it can follow "not using".
+ */
 export function problemOf(stats: Stats, path: string, label: string, rule: PrivacyRule): string | null {
-  if (stats.isSymbolicLink()) return `${label} ${path} is a symbolic link`;
+  if (stats.isSymbolicLink()) return `${label} ${path}: it is a symbolic link`;
   if (rule.kind === "folder" ? !stats.isDirectory() : !stats.isFile()) {
-    return `${label} ${path} is not a ${rule.kind === "folder" ? "folder" : "regular file"}`;
+    return `${label} ${path}: it is not a ${rule.kind === "folder" ? "folder" : "regular file"}`;
   }
   const uid = currentUid();
   if (uid === null) return null;
   if (stats.uid !== uid || (stats.mode & rule.othersMayNot) !== 0) {
-    const what = rule.othersMayNot === PRIVATE ? "is not private" : "can be changed by other users";
-    return `${label} ${path} ${what}: owner ${stats.uid}, mode ${octalMode(stats.mode)}`;
+    const what = rule.othersMayNot === PRIVATE ? "it is not private" : "other users can change it";
+    return `${label} ${path}: ${what} (${ownerAndMode(stats)})`;
   }
   return null;
+}
+
+const STICKY = 0o1000;
+
+/**
+ * Why the folder that holds `path` lets another user move `path` away or put
+ * something else in its place, or null. Whoever may write to a folder may
+ * rename its entries, unless the sticky bit keeps each entry its owner's (as
+ * in /tmp). The system's own folders belong to root, who can do anything anyway.
+ */
+export function parentFolderProblem(path: string, label: string): string | null {
+  const uid = currentUid();
+  if (uid === null) return null;
+  const parent = dirname(path);
+  let stats: Stats;
+  try {
+    stats = statSync(/* turbopackIgnore: true */ parent);
+  } catch (error) {
+    // A missing parent is made for this user alone, with the folder itself.
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    return `${label} ${path}: its parent folder ${parent} cannot be read (${(error as Error).message})`;
+  }
+  const ownedByOther = stats.uid !== uid && stats.uid !== 0;
+  const othersMayWrite = (stats.mode & UNWRITABLE_BY_OTHERS) !== 0 && (stats.mode & STICKY) === 0;
+  if (!ownedByOther && !othersMayWrite) return null;
+  return `${label} ${path}: other users can rename it, because they can write to its parent folder ${parent} (${ownerAndMode(stats)})`;
 }
 
 /** Why the folder at `path` cannot be trusted (a missing one included), or null. */
@@ -51,7 +85,7 @@ export function folderProblem(path: string, label: string, othersMayNot: number 
   try {
     stats = lstatSync(/* turbopackIgnore: true */ path);
   } catch (error) {
-    return `${label} ${path} cannot be read: ${(error as Error).message}`;
+    return `${label} ${path}: it cannot be read (${(error as Error).message})`;
   }
   return problemOf(stats, path, label, { kind: "folder", othersMayNot });
 }
@@ -64,12 +98,12 @@ export function preparePrivateFolder(path: string, label: string, othersMayNot: 
   try {
     lstatSync(/* turbopackIgnore: true */ path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") return `${label} ${path} cannot be read: ${(error as Error).message}`;
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") return `${label} ${path}: it cannot be read (${(error as Error).message})`;
     try {
       mkdirSync(/* turbopackIgnore: true */ path, { recursive: true, mode: 0o700 });
     } catch (makeError) {
       // Another start may have made it meanwhile; the check below decides.
-      if ((makeError as NodeJS.ErrnoException).code !== "EEXIST") return `${label} ${path} cannot be made: ${(makeError as Error).message}`;
+      if ((makeError as NodeJS.ErrnoException).code !== "EEXIST") return `${label} ${path}: it cannot be made (${(makeError as Error).message})`;
     }
   }
   return folderProblem(path, label, othersMayNot);

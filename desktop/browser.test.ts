@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { findBrowser, isExecutableFile, missingBrowserMessage } from "./browser";
+import { chooseBrowser, findBrowser, isExecutableFile, missingBrowserMessage } from "./browser";
 
 const present = (paths: string[]) => (path: string) => paths.includes(path);
 
@@ -12,16 +12,35 @@ describe("findBrowser", () => {
     ["a later folder when the earlier lacks it", { PATH: "/opt/b:/usr/bin" }, ["/usr/bin/brave-browser"], "/usr/bin/brave-browser"],
     ["VORN_BROWSER as a path", { PATH: "/usr/bin", VORN_BROWSER: "/opt/edge/msedge" }, ["/opt/edge/msedge", "/usr/bin/chromium"], "/opt/edge/msedge"],
     ["VORN_BROWSER as a name on PATH", { PATH: "/usr/bin", VORN_BROWSER: "vivaldi" }, ["/usr/bin/vivaldi", "/usr/bin/chromium"], "/usr/bin/vivaldi"],
-    ["nothing for a VORN_BROWSER that is not there, not another browser", { PATH: "/usr/bin", VORN_BROWSER: "/nope/chrome" }, ["/usr/bin/chromium"], null],
+    ["the browser on PATH for a VORN_BROWSER that is not there", { PATH: "/usr/bin", VORN_BROWSER: "/nope/chrome" }, ["/usr/bin/chromium"], "/usr/bin/chromium"],
     ["nothing when no browser is installed", { PATH: "/usr/bin:/bin" }, ["/usr/bin/firefox"], null],
     ["nothing from relative or empty PATH entries", { PATH: ":bin:." }, ["bin/chromium", "chromium"], null],
   ])("finds %s", (_, env, files, expected) => {
     expect(findBrowser(env, present(files))).toBe(expected);
   });
 
+  it.each([
+    ["a browser it found", { PATH: "/usr/bin", VORN_BROWSER: "/opt/edge/msedge" }, ["/opt/edge/msedge"], null],
+    ["no setting", { PATH: "/usr/bin" }, ["/usr/bin/chromium"], null],
+    [
+      "a VORN_BROWSER that is not there, and the one used instead",
+      { PATH: "/usr/bin", VORN_BROWSER: "/nonexistent" },
+      ["/usr/bin/chromium"],
+      'VORN_BROWSER names "/nonexistent", which was not found as an executable browser; using /usr/bin/chromium instead.',
+    ],
+    [
+      "a VORN_BROWSER that is not there, and that there is no other",
+      { PATH: "/usr/bin", VORN_BROWSER: "vivaldi" },
+      [],
+      'VORN_BROWSER names "vivaldi", which was not found as an executable browser, and no other Chromium-family browser is on PATH (looked for chromium, chromium-browser, google-chrome, google-chrome-stable, microsoft-edge, brave-browser).',
+    ],
+  ])("says what it knows of %s", (_, env, files, notice) => {
+    expect(chooseBrowser(env, present(files)).notice).toBe(notice);
+  });
+
   it("names VORN_BROWSER in its message", () => {
-    expect(missingBrowserMessage({})).toMatch(/VORN_BROWSER/);
-    expect(missingBrowserMessage({ VORN_BROWSER: "/nope/chrome" })).toMatch(/VORN_BROWSER is set to "\/nope\/chrome"/);
+    expect(missingBrowserMessage({})).toMatch(/set VORN_BROWSER/);
+    expect(missingBrowserMessage({ VORN_BROWSER: "/nope/chrome" })).toMatch(/^VORN_BROWSER names "\/nope\/chrome", which was not found/);
   });
 });
 

@@ -36,24 +36,15 @@ function onPath(name: string, env: Record<string, string | undefined>, isExecuta
   return null;
 }
 
-/**
- * The browser's executable: VORN_BROWSER when set (a path, or a name looked up
- * on PATH), otherwise the first of `BROWSER_NAMES` on PATH; null when there is
- * none. A VORN_BROWSER that names nothing usable gives null rather than
- * another browser, so the user learns that the setting is wrong.
- */
-export function findBrowser(
-  env: Record<string, string | undefined> = process.env,
-  isExecutable: IsExecutable = isExecutableFile,
-): string | null {
-  const chosen = env.VORN_BROWSER?.trim();
-  if (chosen) {
-    if (chosen.includes("/") || chosen.includes("\\")) {
-      const path = resolve(chosen);
-      return isExecutable(path) ? path : null;
-    }
-    return onPath(chosen, env, isExecutable);
+function named(chosen: string, env: Record<string, string | undefined>, isExecutable: IsExecutable): string | null {
+  if (chosen.includes("/") || chosen.includes("\\")) {
+    const path = resolve(chosen);
+    return isExecutable(path) ? path : null;
   }
+  return onPath(chosen, env, isExecutable);
+}
+
+function firstKnown(env: Record<string, string | undefined>, isExecutable: IsExecutable): string | null {
   for (const name of BROWSER_NAMES) {
     const found = onPath(name, env, isExecutable);
     if (found) return found;
@@ -61,11 +52,50 @@ export function findBrowser(
   return null;
 }
 
-/** The error text when `findBrowser` found nothing. */
-export function missingBrowserMessage(env: Record<string, string | undefined> = process.env): string {
+export interface BrowserChoice {
+  /** The browser's executable, or null when there is none. */
+  path: string | null;
+  /** What the user should know about how it was chosen (a VORN_BROWSER that was not found), or null. */
+  notice: string | null;
+}
+
+/**
+ * The browser for the window: the one VORN_BROWSER names (a path, or a name
+ * looked up on PATH), otherwise the first of `BROWSER_NAMES` on PATH. A
+ * VORN_BROWSER that names nothing usable is said so, with the browser used
+ * instead or the news that there is none.
+ */
+export function chooseBrowser(
+  env: Record<string, string | undefined> = process.env,
+  isExecutable: IsExecutable = isExecutableFile,
+): BrowserChoice {
   const chosen = env.VORN_BROWSER?.trim();
   if (chosen) {
-    return `VORN_BROWSER is set to "${chosen}", which is not an executable browser. Set VORN_BROWSER to the path of a Chromium-family browser, or unset it to use the one on PATH.`;
+    const path = named(chosen, env, isExecutable);
+    if (path) return { path, notice: null };
+    const instead = firstKnown(env, isExecutable);
+    const notFound = `VORN_BROWSER names ${JSON.stringify(chosen)}, which was not found as an executable browser`;
+    return {
+      path: instead,
+      notice: instead
+        ? `${notFound}; using ${instead} instead.`
+        : `${notFound}, and no other Chromium-family browser is on PATH (looked for ${BROWSER_NAMES.join(", ")}).`,
+    };
   }
-  return `No Chromium-family browser was found on PATH (looked for ${BROWSER_NAMES.join(", ")}). Install Chromium, or set VORN_BROWSER to the path of a Chromium-family browser.`;
+  return { path: firstKnown(env, isExecutable), notice: null };
+}
+
+/** The browser's executable as `chooseBrowser` picks it; null when there is none. */
+export function findBrowser(
+  env: Record<string, string | undefined> = process.env,
+  isExecutable: IsExecutable = isExecutableFile,
+): string | null {
+  return chooseBrowser(env, isExecutable).path;
+}
+
+/** The error text when there is no browser for the window. */
+export function missingBrowserMessage(env: Record<string, string | undefined> = process.env): string {
+  const { notice } = chooseBrowser(env, () => false);
+  const what = notice ?? `No Chromium-family browser was found on PATH (looked for ${BROWSER_NAMES.join(", ")}).`;
+  return `${what} Install Chromium, or set VORN_BROWSER to the path of a Chromium-family browser.`;
 }

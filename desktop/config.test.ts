@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isPackaged, isSandboxDisabled, parseVornPort } from "./config";
+import { isPackaged, isSandboxDisabled, parseVornPort, readVornPort } from "./config";
 
 describe("parseVornPort", () => {
   it.each([
@@ -18,6 +18,21 @@ describe("parseVornPort", () => {
     ["4000.9", 4000],
   ])("%j gives %i", (text, port) => {
     expect(parseVornPort(text)).toBe(port);
+  });
+});
+
+describe("readVornPort", () => {
+  it.each([
+    [undefined, null],
+    ["", null],
+    ["  ", null],
+    ["8080", null],
+    ["abc", 'VORN_PORT is "abc", which is not a port (a whole number from 1 to 65535); using 3737.'],
+    ["70000", 'VORN_PORT is "70000", which is not a port (a whole number from 1 to 65535); using 3737.'],
+    ["0", 'VORN_PORT is "0", which is not a port (a whole number from 1 to 65535); using 3737.'],
+    ["-5", 'VORN_PORT is "-5", which is not a port (a whole number from 1 to 65535); using 3737.'],
+  ])("%j says %j", (text, warning) => {
+    expect(readVornPort(text)).toEqual({ port: parseVornPort(text), warning });
   });
 });
 

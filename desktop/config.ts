@@ -17,10 +17,30 @@ export const SHELL_VERSION = "1.0.0";
 /** Set by the Debian package's launcher; nothing else marks an install as packaged. */
 export const PACKAGED_MARKER = "VORN_PACKAGED";
 
+export interface VornPort {
+  port: number;
+  /** Why a value that was given is not used, or null when it is (or none was given). */
+  warning: string | null;
+}
+
+/**
+ * VORN_PORT as the shell and the server-alone start read it: its leading
+ * integer when that is a usable port, otherwise 3737, with a line that says
+ * which value was not a port. Unset or empty is no mistake and says nothing.
+ */
+export function readVornPort(text: string | undefined): VornPort {
+  const port = leadingInteger(text);
+  if (port !== null && port >= 1 && port <= 65535) return { port, warning: null };
+  if (text === undefined || text.trim() === "") return { port: FALLBACK_PORT, warning: null };
+  return {
+    port: FALLBACK_PORT,
+    warning: `VORN_PORT is ${JSON.stringify(text)}, which is not a port (a whole number from 1 to 65535); using ${FALLBACK_PORT}.`,
+  };
+}
+
 /** The first candidate port: the leading integer of VORN_PORT when it is a usable port. */
 export function parseVornPort(text: string | undefined): number {
-  const port = leadingInteger(text);
-  return port !== null && port >= 1 && port <= 65535 ? port : FALLBACK_PORT;
+  return readVornPort(text).port;
 }
 
 export function isSandboxDisabled(env: Env = process.env): boolean {

@@ -56,18 +56,18 @@ describe.skipIf(process.platform === "win32")("acquireInstanceLock", () => {
   });
 
   it.each([
-    ["open to its group", (folder: string) => chmodSync(folder, 0o770), "is not private: owner"],
+    ["open to its group", (folder: string) => chmodSync(folder, 0o770), ": it is not private (owner"],
     ["a link", (folder: string) => {
       const target = join(dir, "target");
       mkdirSync(target, { mode: 0o700 });
       rmSync(folder, { recursive: true });
       symlinkSync(target, folder);
-    }, "is a symbolic link"],
+    }, ": it is a symbolic link"],
   ])("refuses a socket folder that is %s, and listens nowhere", async (_, spoil, reason) => {
     const folder = join(dir, "lock");
     mkdirSync(folder, { mode: 0o700 });
     spoil(folder);
-    await expect(acquireInstanceLock(() => {}, { dir: folder })).rejects.toThrow(`lock folder ${folder} ${reason}`);
+    await expect(acquireInstanceLock(() => {}, { dir: folder })).rejects.toThrow(`lock folder ${folder}${reason}`);
     expect(existsSync(join(folder, "instance.sock"))).toBe(false);
   });
 });

@@ -99,15 +99,15 @@ describe.skipIf(process.platform === "win32")("prepareProfileDir", () => {
   });
 
   const refusals: [string, (dir: string, base: string) => void, (dir: string) => string, boolean][] = [
-    ["writable by its group", made(0o770), (dir: string) => `browser profile folder ${dir} can be changed by other users: owner ${uid}, mode 0770`, true],
-    ["writable by everyone", made(0o777), (dir: string) => `browser profile folder ${dir} can be changed by other users: owner ${uid}, mode 0777`, true],
+    ["writable by its group", made(0o770), (dir: string) => `browser profile folder ${dir}: other users can change it (owner ${uid}, mode 0770)`, true],
+    ["writable by everyone", made(0o777), (dir: string) => `browser profile folder ${dir}: other users can change it (owner ${uid}, mode 0777)`, true],
     [
       "another user's",
       (dir: string) => {
         made(0o700)(dir);
         chownSync(dir, 4242, 4242);
       },
-      (dir: string) => `browser profile folder ${dir} can be changed by other users: owner 4242, mode 0700`,
+      (dir: string) => `browser profile folder ${dir}: other users can change it (owner 4242, mode 0700)`,
       isRoot,
     ],
     [
@@ -117,7 +117,7 @@ describe.skipIf(process.platform === "win32")("prepareProfileDir", () => {
         mkdirSync(join(dir, ".."), { recursive: true });
         symlinkSync(join(base, "elsewhere"), dir);
       },
-      (dir: string) => `browser profile folder ${dir} is a symbolic link`,
+      (dir: string) => `browser profile folder ${dir}: it is a symbolic link`,
       true,
     ],
   ];

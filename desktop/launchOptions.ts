@@ -14,6 +14,12 @@ export const WINDOW_WIDTH = 1480;
 export const WINDOW_HEIGHT = 920;
 export const WINDOW_BACKGROUND = "#0A0A12";
 export const WINDOW_TITLE = "VORN OS";
+/**
+ * The window's X11 class (and Wayland app id): the package's desktop entry
+ * names it as its StartupWMClass, so docks and task bars tie the window to
+ * the "VORN OS" entry instead of grouping it with the user's own browser.
+ */
+export const WINDOW_CLASS = "vorn-os";
 
 /** The cockpit's voice features need the page speech interface and the system's speech service. */
 export const SPEECH_SWITCHES = [
@@ -83,6 +89,7 @@ export function buildLaunchOptions(settings: LaunchSettings): LaunchOptions {
   const args = [
     `--app=${settings.appUrl}`,
     `--window-size=${placement.width},${placement.height}`,
+    `--class=${WINDOW_CLASS}`,
     ...(placement.left !== undefined && placement.top !== undefined ? [`--window-position=${placement.left},${placement.top}`] : []),
     ...SPEECH_SWITCHES,
     ...CLOSED_NETWORK_SWITCHES,

@@ -46,7 +46,7 @@ function harness(overrides: Partial<ShellDeps> = {}) {
       return { path: "/run/vorn.sock", release: () => void calls.push("release lock") };
     },
     loadDotEnv: () => null,
-    findBrowser: () => "/usr/bin/chromium",
+    chooseBrowser: () => ({ path: "/usr/bin/chromium", notice: null }),
     startLocalServer: vi.fn(async (options: StartLocalServerOptions) => {
       calls.push(`start server ${options.scriptPath} from ${options.firstPort}`);
       return { port: options.firstPort, child: CHILD };
@@ -126,11 +126,11 @@ describe("runShell", () => {
     const h = harness({
       chooseRuntimeDir: () => ({
         dir: "/home/ana/.config/vorn-os/run",
-        refused: ["runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777"],
+        refused: ["runtime folder /tmp/run/vorn-os: it is not private (owner 1001, mode 0777)"],
       }),
     });
     expect(await runShell(h.deps)).not.toBeNull();
-    expect(h.calls[0]).toBe("log [main] not using runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777");
+    expect(h.calls[0]).toBe("log [main] not using runtime folder /tmp/run/vorn-os: it is not private (owner 1001, mode 0777)");
   });
 
   it.each([
@@ -140,35 +140,35 @@ describe("runShell", () => {
         chooseRuntimeDir: () => ({
           dir: null,
           refused: [
-            "runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777",
-            "runtime folder /home/ana/.config/vorn-os/run is a symbolic link",
+            "runtime folder /tmp/run/vorn-os: it is not private (owner 1001, mode 0777)",
+            "runtime folder /home/ana/.config/vorn-os/run: it is a symbolic link",
           ],
         }),
       },
-      "runtime folder /tmp/run/vorn-os is not private: owner 1001, mode 0777\nruntime folder /home/ana/.config/vorn-os/run is a symbolic link",
+      "runtime folder /tmp/run/vorn-os: it is not private (owner 1001, mode 0777)\nruntime folder /home/ana/.config/vorn-os/run: it is a symbolic link",
     ],
     [
       "the lock cannot be taken",
-      { acquireInstanceLock: async () => Promise.reject(new Error("lock folder /tmp/lock is a symbolic link")) },
-      "lock folder /tmp/lock is a symbolic link",
+      { acquireInstanceLock: async () => Promise.reject(new Error("lock folder /tmp/lock: it is a symbolic link")) },
+      "lock folder /tmp/lock: it is a symbolic link",
     ],
     [
       "the browser profile is another user's",
       {
         prepareProfileDir: () => {
-          throw new Error("browser profile folder /tmp/profile can be changed by other users: owner 1001, mode 0777");
+          throw new Error("browser profile folder /tmp/profile: other users can change it (owner 1001, mode 0777)");
         },
       },
-      "browser profile folder /tmp/profile can be changed by other users: owner 1001, mode 0777",
+      "browser profile folder /tmp/profile: other users can change it (owner 1001, mode 0777)",
     ],
     [
       "the health key is refused",
       {
         healthSecret: () => {
-          throw new Error("health key /run/user/1000/vorn-os/health.key is a symbolic link");
+          throw new Error("health key /run/user/1000/vorn-os/health.key: it is a symbolic link");
         },
       },
-      "health key /run/user/1000/vorn-os/health.key is a symbolic link",
+      "health key /run/user/1000/vorn-os/health.key: it is a symbolic link",
     ],
   ])("shows the error box before any server starts when %s", async (_, overrides, message) => {
     const h = harness(overrides as Partial<ShellDeps>);
@@ -180,11 +180,31 @@ describe("runShell", () => {
   });
 
   it("names VORN_BROWSER when there is no browser, before any server is started", async () => {
-    const h = harness({ findBrowser: () => null });
+    const h = harness({ chooseBrowser: () => ({ path: null, notice: null }) });
     await runShell(h.deps);
     expect(h.deps.startLocalServer).not.toHaveBeenCalled();
     expect(h.calls.find((line) => line.startsWith("box "))).toMatch(/VORN_BROWSER/);
     expect(h.exits).toEqual([1]);
+  });
+
+  it("says which VORN_PORT was not a port and which VORN_BROWSER was not found, and goes on", async () => {
+    const h = harness({
+      early: readEarlySettings({ VORN_PORT: "abc" }),
+      chooseBrowser: () => ({ path: "/usr/bin/chromium", notice: 'VORN_BROWSER names "/nonexistent", which was not found as an executable browser; using /usr/bin/chromium instead.' }),
+    });
+    expect(await runShell(h.deps)).not.toBeNull();
+    expect(h.calls[0]).toBe('log [main] VORN_PORT is "abc", which is not a port (a whole number from 1 to 65535); using 3737.');
+    expect(h.calls).toContain('log [main] VORN_BROWSER names "/nonexistent", which was not found as an executable browser; using /usr/bin/chromium instead.');
+    expect(h.calls).toContain("start server /opt/vorn-os/app/server/server.js from 3737");
+  });
+
+  it("shows the failure line before the details of the error", async () => {
+    const h = harness({ chooseBrowser: () => ({ path: null, notice: null }) });
+    await runShell(h.deps);
+    const box = h.calls.findIndex((line) => line.startsWith("box "));
+    const details = h.calls.findIndex((line) => line.startsWith("error [main] start-up failed:"));
+    expect(box).toBeGreaterThanOrEqual(0);
+    expect(details).toBeGreaterThan(box);
   });
 
   it("quits at once when another copy holds the lock", async () => {
@@ -226,7 +246,32 @@ describe("runShell", () => {
     );
   });
 
-  it("on a signal during start-up, waits for the server it is starting and stops it", async () => {
+  it("on a signal during start-up, stops the server start under way at once", async () => {
+    let given: AbortSignal | undefined;
+    const h = harness({
+      startLocalServer: (options) =>
+        new Promise((_, reject) => {
+          given = options.signal;
+          // As the real walk does: the child it was starting is stopped, then it gives up.
+          options.signal?.addEventListener("abort", () => {
+            calls.push("start stopped");
+            reject(new Error("VORN OS quit before its local server was ready."));
+          });
+        }),
+    });
+    const calls = h.calls;
+    const running = runShell(h.deps);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(given?.aborted).toBe(false);
+    h.proc.emit("SIGTERM");
+    expect(await running).toBeNull();
+    await vi.waitFor(() => expect(h.exits).toEqual([0]));
+    expect(calls).toContain("start stopped");
+    expect(calls.some((line) => line.startsWith("box "))).toBe(false);
+    expect(h.deps.createWindow).not.toHaveBeenCalled();
+  });
+
+  it("on a signal just as its server became ready, stops that server", async () => {
     let release: (value: { port: number; child: ChildProcess }) => void = () => {};
     const h = harness({ startLocalServer: () => new Promise((resolve) => (release = resolve)) });
     const running = runShell(h.deps);
@@ -247,7 +292,7 @@ describe("start-up settings", () => {
     [{ VORN_PORT: " +4000", VORN_DISABLE_SANDBOX: "1" }, { disableSandbox: true, firstPort: 4000 }],
     [{ VORN_PORT: "70000", VORN_DISABLE_SANDBOX: "true" }, { disableSandbox: false, firstPort: 3737 }],
   ])("%o → %o", (env, expected) => {
-    expect(readEarlySettings(env)).toEqual(expected);
+    expect(readEarlySettings(env)).toMatchObject(expected);
   });
 
   it("finds the start script in the server build beside the shell's folder", () => {

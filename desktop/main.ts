@@ -4,10 +4,11 @@
 import type { ChildProcess } from "node:child_process";
 import { join, resolve } from "node:path";
 import { chooseRuntimeDir, healthSecret } from "../contracts/healthProof";
+import { ignoreClosedOutput } from "../contracts/processLifetime";
 import { windowAccessToken } from "../contracts/windowAccess";
 import { createWindow, type AppWindow, type WindowOptions } from "./appWindow";
-import { findBrowser, missingBrowserMessage } from "./browser";
-import { isPackaged, isSandboxDisabled, parseVornPort } from "./config";
+import { chooseBrowser, missingBrowserMessage, type BrowserChoice } from "./browser";
+import { isPackaged, isSandboxDisabled, readVornPort } from "./config";
 import { loadDotEnv } from "./dotenv";
 import { acquireInstanceLock } from "./instanceLock";
 import { prepareProfileDir, profileDir } from "./launchOptions";
@@ -25,10 +26,13 @@ export const ERROR_BOX_TITLE = "VORN OS failed to start";
 export interface EarlySettings {
   disableSandbox: boolean;
   firstPort: number;
+  /** Why VORN_PORT's value was not used, to be logged at start. */
+  portWarning?: string | null;
 }
 
 export function readEarlySettings(env: Record<string, string | undefined>): EarlySettings {
-  return { disableSandbox: isSandboxDisabled(env), firstPort: parseVornPort(env.VORN_PORT) };
+  const { port, warning } = readVornPort(env.VORN_PORT);
+  return { disableSandbox: isSandboxDisabled(env), firstPort: port, portWarning: warning };
 }
 
 /** The server's start script, in the server build folder beside the shell's folder. */
@@ -69,7 +73,7 @@ export interface ShellDeps {
   acquireInstanceLock: typeof acquireInstanceLock;
   lockDir: string | undefined;
   loadDotEnv: typeof loadDotEnv;
-  findBrowser: (env: NodeJS.ProcessEnv) => string | null;
+  chooseBrowser: (env: NodeJS.ProcessEnv) => BrowserChoice;
   startLocalServer: typeof startLocalServer;
   createWindow: (options: WindowOptions) => Promise<AppWindow>;
   /** Further window options, such as test switches or a stand-in system browser. */
@@ -111,7 +115,7 @@ function withDefaults(deps: Partial<ShellDeps>): ShellDeps {
     acquireInstanceLock,
     lockDir: undefined,
     loadDotEnv,
-    findBrowser: (from) => findBrowser(from),
+    chooseBrowser: (from) => chooseBrowser(from),
     startLocalServer,
     createWindow,
     windowOptions: {},
@@ -161,6 +165,8 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   let window: AppWindow | null = null;
   let child: ChildProcess | null = null;
   let starting: Promise<unknown> | null = null;
+  // Stops a server start that is under way: a child still coming up is stopped with the shell.
+  const startAbort = new AbortController();
   let quitting = false;
   let releaseLock = () => {};
 
@@ -173,8 +179,9 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   const quit = async (code = 0): Promise<void> => {
     if (quitting) return;
     quitting = true;
-    // A server that is still coming up is only known once it answers; leaving
-    // before then would leave it running with no one to stop it.
+    // A server that is still coming up is stopped now rather than waited for:
+    // its start can take longer than anyone waits for a quit.
+    startAbort.abort();
     if (starting) await within(QUIT_GRACE_MS, starting);
     // The child first: whatever happens to the window, the server must not outlive the shell.
     stopChild();
@@ -190,14 +197,19 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     starting = null;
     if (quitting) return null;
     quitting = true;
-    deps.errorLog("[main] start-up failed:", error);
     stopChild();
-    await deps.showErrorBox(ERROR_BOX_TITLE, messageOf(error));
+    // The failure line comes first, on its own; where no dialog program
+    // exists it is all a newcomer reads. The details follow for whoever needs them.
+    const shown = deps.showErrorBox(ERROR_BOX_TITLE, messageOf(error));
+    deps.errorLog("[main] start-up failed:", error);
+    await shown;
     releaseLock();
     unhook();
     deps.exit(1);
     return null;
   };
+
+  if (deps.early.portWarning) log(`[main] ${deps.early.portWarning}`);
 
   // The lock socket and the health key live here; a folder that someone else
   // prepared could hold their socket and a key they know.
@@ -231,8 +243,10 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     const read = deps.loadDotEnv({ packaged: isPackaged(env), appDir: deps.appDir, env });
     if (read) log(`[main] settings read from ${read}`);
     // Looked for before the server starts: without a browser there is no window to serve.
-    const executablePath = deps.findBrowser(env);
-    if (!executablePath) throw new Error(missingBrowserMessage(env));
+    const browser = deps.chooseBrowser(env);
+    if (!browser.path) throw new Error(missingBrowserMessage(env));
+    if (browser.notice) log(`[main] ${browser.notice}`);
+    const executablePath = browser.path;
     const profile = profileDir(env);
     deps.prepareProfileDir(profile);
     // The server asks for this cookie on the assistant's routes; it derives
@@ -244,6 +258,7 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
       firstPort: deps.early.firstPort,
       env,
       log,
+      signal: startAbort.signal,
     });
     starting = startingServer;
     const server = await startingServer;
@@ -278,15 +293,6 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   } catch (error) {
     return failStart(error);
   }
-}
-
-/**
- * A shell started from a terminal or launcher that has gone away writes into a
- * closed pipe; such write errors are dropped, or logging them would raise the
- * next one, for ever.
- */
-export function ignoreClosedOutput(streams: Pick<NodeJS.WriteStream, "on">[] = [process.stdout, process.stderr]): void {
-  for (const stream of streams) stream.on("error", () => {});
 }
 
 if (require.main === module) {

@@ -53,12 +53,19 @@ describe("startLocalServer", () => {
     return occupant;
   }
 
-  function walk(script: string, firstPort: number, extraEnv: Record<string, string> = {}, deps: Partial<WalkDeps> = {}) {
+  function walk(
+    script: string,
+    firstPort: number,
+    extraEnv: Record<string, string> = {},
+    deps: Partial<WalkDeps> = {},
+    signal?: AbortSignal,
+  ) {
     const lines: string[] = [];
     const output: string[] = [];
     const started = startLocalServer({
       scriptPath: fixture(script),
       firstPort,
+      signal,
       env: { ...runtime.env, ...extraEnv },
       log: (line) => lines.push(line),
       deps: {
@@ -123,6 +130,19 @@ describe("startLocalServer", () => {
     expect(firstPid?.[2]).toBe(String(first));
     expect(Number(firstPid?.[1])).not.toBe(server.child?.pid);
     await vi.waitFor(() => expect(output).toContain(`[server] stopping on SIGTERM (pid ${firstPid?.[1]})\n`));
+  });
+
+  it("stops the child it is still starting when the shell quits, and tries no further port", async () => {
+    const [first] = await freePorts(2);
+    const quit = new AbortController();
+    // Slower than any quit waits: only the stop makes the walk end.
+    const { started, output } = walk("never-healthy.cjs", first, {}, { startupTimeoutMs: 120_000 }, quit.signal);
+    started.catch(() => {});
+    await vi.waitFor(() => expect(output.join("")).toContain(`listening on ${first}`));
+    quit.abort();
+    await expect(started).rejects.toThrow("VORN OS quit before its local server was ready.");
+    await vi.waitFor(() => expect(output.join("")).toContain("stopping on SIGTERM"));
+    expect(output.join("").match(/listening on/g)).toHaveLength(1);
   });
 
   it("fails before any port is tried when the start script is missing", async () => {

@@ -16,6 +16,8 @@ export interface StartLocalServerOptions {
   env: NodeJS.ProcessEnv;
   log?: (line: string) => void;
   deps?: Partial<WalkDeps>;
+  /** Aborted when the shell quits: the child being started is stopped and no further port is tried. */
+  signal?: AbortSignal;
 }
 
 export interface LocalServer {
@@ -49,22 +51,27 @@ export async function startLocalServer(options: StartLocalServerOptions): Promis
   // is someone else's program, and is not trusted with the window.
   const secret = deps.secret ?? healthSecret(env);
 
+  const { signal } = options;
+  const stopped = () => new Error("VORN OS quit before its local server was ready.");
   const notes: string[] = [];
   for (const port of candidatePorts(firstPort)) {
+    if (signal?.aborted) throw stopped();
     if (await probe(port, reuseTimeout, secret)) {
       log(`[main] Reusing existing VORN OS server on port ${port}.`);
       return { port, child: null };
     }
+    if (signal?.aborted) throw stopped();
     if (!(await portFree(port))) {
       notes.push(`Port ${port} is already in use.`);
       continue;
     }
     try {
-      const child = await startServerOnPort(scriptPath, port, { ...deps, env, secret });
+      const child = await startServerOnPort(scriptPath, port, { ...deps, env, secret, signal });
       return { port, child };
     } catch (error) {
       notes.push(error instanceof Error ? error.message : String(error));
       killServer(error instanceof ServerStartError ? error.child : null);
+      if (signal?.aborted) throw stopped();
     }
   }
   throw new Error(["VORN OS could not start the local server.", ...notes].join("\n\n"));

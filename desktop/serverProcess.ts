@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import type { Socket } from "node:net";
 import { dirname } from "node:path";
 import { DESKTOP_MARKER } from "../server/env";
 import { healthSecret } from "../contracts/healthProof";
+import { SHELL_PIPE_FD, SHELL_PIPE_VARIABLE } from "../contracts/processLifetime";
 import {
   KEPT_OUTPUT_CHUNKS,
   PROBE_SPACING_MS,
@@ -26,6 +28,8 @@ export interface ServerDeps {
   secret: Buffer | undefined;
   /** The runtime the child runs on: the shell's own. */
   execPath: string;
+  /** Aborted when the shell quits: a child still starting is given up at once. */
+  signal: AbortSignal | undefined;
 }
 
 /** A failed start. `child` is the process that was started, if any, so the caller can stop it. */
@@ -56,6 +60,7 @@ function withDefaults(deps: Partial<ServerDeps> = {}): ServerDeps {
     env: process.env,
     secret: undefined,
     execPath: process.execPath,
+    signal: undefined,
     ...deps,
   };
 }
@@ -99,6 +104,7 @@ export function waitForServerReady(
       timer = undefined;
       child.off("exit", onExit);
       child.off("error", onError);
+      deps.signal?.removeEventListener("abort", onAbort);
     };
     const fail = (text: string) => {
       stopWatching();
@@ -119,6 +125,9 @@ export function waitForServerReady(
     };
     const onError = (error: Error) => {
       if (!settled) fail(`Local server failed to start on port ${port}: ${error.message}`);
+    };
+    const onAbort = () => {
+      if (!settled) fail(`Local server start on port ${port} was stopped: VORN OS is quitting.`);
     };
     const probe = () => {
       timer = undefined;
@@ -145,6 +154,11 @@ export function waitForServerReady(
 
     child.on("exit", onExit);
     child.on("error", onError);
+    deps.signal?.addEventListener("abort", onAbort);
+    if (deps.signal?.aborted) {
+      onAbort();
+      return;
+    }
     if (child.exitCode !== null || child.signalCode !== null) {
       onExit(child.exitCode, child.signalCode);
       return;
@@ -177,17 +191,23 @@ export async function startServerOnPort(
     HOSTNAME: "127.0.0.1",
     NODE_ENV: "production",
     [DESKTOP_MARKER]: "1",
+    [SHELL_PIPE_VARIABLE]: String(SHELL_PIPE_FD),
   };
   let child: ChildProcess;
   try {
     child = spawn(deps.execPath, [scriptPath], {
       cwd: dirname(scriptPath),
       env,
-      stdio: ["ignore", "pipe", "pipe"],
+      // Input stays closed; the last pipe is the one the server watches to end with this shell.
+      stdio: ["ignore", "pipe", "pipe", "pipe"],
     });
   } catch (error) {
     throw new ServerStartError(`Local server failed to start on port ${port}: ${messageOf(error)}`, null);
   }
+  const lifeline = child.stdio[SHELL_PIPE_FD] as Socket | null | undefined;
+  // Held open, never written; only the shell's end closing means something.
+  lifeline?.on("error", () => {});
+  lifeline?.unref();
 
   const kept: string[] = [];
   const forward = (write: (text: string) => void) => (chunk: string) => {

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { cleanEnv, freePort } from "@/test/builtServer";
 import { startXvfb, type VirtualDisplay } from "@/test/xvfb";
+import { WINDOW_CLASS } from "@/desktop/launchOptions";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { name: string; version: string; description: string };
@@ -104,6 +105,14 @@ describe("the Debian package", () => {
     for (const path of ["./opt/vorn-os/node", "./opt/vorn-os/resources/app/desktop/main.js", "./opt/vorn-os/resources/app/server/server.js", "./usr/share/applications/vorn-os.desktop"]) {
       expect(files).toContain(path);
     }
+  });
+
+  it("has a menu entry that claims the shell's window by its class", () => {
+    // Where the package put it: installed for real, or unpacked for this run.
+    const file = join(extracted ?? "/", "usr", "share", "applications", "vorn-os.desktop");
+    const entry = readFileSync(file, "utf8").split("\n");
+    expect(entry).toContain("Exec=/opt/vorn-os/bin/vorn-os");
+    expect(entry).toContain(`StartupWMClass=${WINDOW_CLASS}`);
   });
 
   it("starts the shell and its server with its own Node, and stops the server with the shell", async () => {

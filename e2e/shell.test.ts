@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { healthSecret } from "../contracts/healthProof";
 import { WINDOW_ACCESS_COOKIE, windowAccessToken } from "../contracts/windowAccess";
 import { appOrigins, createWindow, DIAG_TEXT, type AppWindow, type WindowOptions } from "../desktop/appWindow";
+import { WINDOW_CLASS } from "../desktop/launchOptions";
 import { runShell, type RunningShell } from "../desktop/main";
 import { chromiumPath, TEST_BROWSER_ARGS } from "../test/browser";
 import { BUILT_SERVER, cleanEnv, freePort, startBuiltServer, type RunningServer } from "../test/builtServer";
@@ -137,6 +138,13 @@ describe("the cockpit window", () => {
       ),
     );
     expect(existsSync(join(RESULTS, "shell-window.png"))).toBe(true);
+  });
+
+  it("has the window class that the package's menu entry names", async () => {
+    const classes = await windowClasses(display.display);
+    // WM_CLASS is an instance and a class; desktops tie a window to its entry by the class.
+    expect(classes.map(([, windowClass]) => windowClass)).toContain(WINDOW_CLASS);
+    expect(classes.filter(([, windowClass]) => windowClass !== WINDOW_CLASS)).toEqual([]);
   });
 
   it("carries the window access cookie for both app origins, out of page script's reach, and sends it to the app", async () => {
@@ -527,10 +535,85 @@ describe("the shell", () => {
   }, 45_000);
 });
 
+describe("a shell that ends without quitting", () => {
+  function startShell(port: number) {
+    const shell = spawn(process.execPath, [BUILT_SHELL], {
+      env: cleanEnv({
+        DISPLAY: display.display,
+        VORN_PORT: String(port),
+        XDG_RUNTIME_DIR: tempDir("run"),
+        XDG_CONFIG_HOME: tempDir("config"),
+      }),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    shell.stdout?.on("data", (chunk) => (output += chunk));
+    shell.stderr?.on("data", (chunk) => (output += chunk));
+    return { shell, output: () => output };
+  }
+
+  const healthy = (port: number) =>
+    fetch(`http://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(5000) }).then(
+      (answer) => answer.ok,
+      () => false,
+    );
+
+  it("takes its server with it when killed once the window is open, also after being paused", async () => {
+    const port = await freePort();
+    const { shell, output } = startShell(port);
+    try {
+      await until(() => output().includes("[main] window ready"), `the window (${output()})`, 60_000);
+      const serverPid = await until(() => childServerPid(shell.pid as number), "the server child");
+      // Paused is not gone: the server goes on serving.
+      shell.kill("SIGSTOP");
+      expect(await healthy(port)).toBe(true);
+      expect(isAlive(serverPid)).toBe(true);
+      shell.kill("SIGKILL");
+      await until(() => !isAlive(serverPid), "the server to end with its shell", 15_000);
+      expect(await healthy(port)).toBe(false);
+    } finally {
+      shell.kill("SIGKILL");
+    }
+  }, 90_000);
+
+  it("takes its server with it when killed while the server is still starting", async () => {
+    const port = await freePort();
+    const { shell } = startShell(port);
+    try {
+      const serverPid = await until(() => childServerPid(shell.pid as number), "the server child", 30_000);
+      shell.kill("SIGKILL");
+      await until(() => !isAlive(serverPid), "the server to end with its shell", 15_000);
+      expect(await healthy(port)).toBe(false);
+    } finally {
+      shell.kill("SIGKILL");
+    }
+  }, 60_000);
+});
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(command, args, { env }, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+  );
+}
+
+/** The WM_CLASS (instance, class) of every window on the display that has one. */
+async function windowClasses(displayName: string): Promise<string[][]> {
+  const env = { ...process.env, DISPLAY: displayName };
+  const tree = await run("xwininfo", ["-root", "-tree"], env);
+  const found: string[][] = [];
+  for (const id of new Set(tree.match(/\b0x[0-9a-f]+\b/g) ?? [])) {
+    const property = await run("xprop", ["-id", id, "WM_CLASS"], env).catch(() => "");
+    const value = /WM_CLASS\(STRING\) = (.*)$/m.exec(property)?.[1];
+    if (value) found.push(JSON.parse(`[${value}]`) as string[]);
+  }
+  return found;
+}
+
+/** Whether the process runs; one that ended but was not yet reaped by its new parent counts as ended. */
 function isAlive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
   } catch {
     return false;
   }

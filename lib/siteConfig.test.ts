@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readSiteConfig } from "./siteConfig";
+import { readSiteConfig, siteBuildSettings } from "./siteConfig";
 
 describe("the website's fixed values", () => {
   it("has working defaults when nothing is given", () => {
@@ -45,5 +45,24 @@ describe("the website's fixed values", () => {
 
   it("builds the installer default from the site address", () => {
     expect(readSiteConfig({ SITE_URL: "http://127.0.0.1:4000" }).installerUrl).toMatch(/^http:\/\/127\.0\.0\.1:4000\//);
+  });
+});
+
+describe("the settings the build writes into the pages", () => {
+  it("says each unusable value once, however often the build loads them, and leaves it out", () => {
+    const env: Record<string, string | undefined> = { SITE_URL: "not a url", CONTACT_EMAIL: "bad", INSTALLER_URL: "https://example.com/setup.exe" };
+    const lines: string[] = [];
+    const first = siteBuildSettings(env, (line) => lines.push(line));
+    // The build's workers load the configuration again, with the environment they inherited.
+    for (let worker = 0; worker < 5; worker += 1) expect(siteBuildSettings({ ...env }, (line) => lines.push(line))).toEqual(first);
+    expect(lines).toEqual([
+      "[site] SITE_URL is not usable; the website uses its default instead",
+      "[site] CONTACT_EMAIL is not usable; the website uses its default instead",
+    ]);
+    expect(first).toEqual({ SITE_URL: "", CONTACT_EMAIL: "", INSTALLER_URL: "https://example.com/setup.exe", SHOWCASE_ADDRESS: "" });
+    // The pages then take the defaults, and have nothing left to say.
+    const rejected: string[] = [];
+    expect(readSiteConfig(first, (name) => rejected.push(name)).siteUrl).toBe("https://vorn-os.com");
+    expect(rejected).toEqual([]);
   });
 });

@@ -72,6 +72,34 @@ export function readSiteConfig(env: Env, onRejected: (name: string) => void = ()
   };
 }
 
+/** The settings the build writes into the pages. */
+export const SITE_SETTINGS = ["SITE_URL", "CONTACT_EMAIL", "INSTALLER_URL", "SHOWCASE_ADDRESS"] as const;
+
+// Set once the settings have been checked, so that the build's workers, which
+// load the build configuration again with the same environment, stay quiet.
+const CHECKED = "VORN_SITE_SETTINGS_CHECKED";
+
+/**
+ * The settings as the build writes them into the pages (next.config.ts). An
+ * unusable value is said once, where the build starts, and left out, so the
+ * pages, built by many workers at once, see only usable values and take
+ * their defaults without a word.
+ */
+export function siteBuildSettings(
+  env: Env,
+  warn: (line: string) => void = (line) => console.warn(line),
+): Record<(typeof SITE_SETTINGS)[number], string> {
+  const rejected = new Set<string>();
+  readSiteConfig(env, (name) => rejected.add(name));
+  if (env[CHECKED] !== "1") {
+    for (const name of rejected) warn(`[site] ${name} is not usable; the website uses its default instead`);
+    env[CHECKED] = "1";
+  }
+  const settings = {} as Record<(typeof SITE_SETTINGS)[number], string>;
+  for (const name of SITE_SETTINGS) settings[name] = rejected.has(name) ? "" : (env[name] ?? "");
+  return settings;
+}
+
 // Written out name by name: the build replaces only these literal forms.
 export const SITE_CONFIG: SiteConfig = readSiteConfig(
   {
@@ -79,10 +107,6 @@ export const SITE_CONFIG: SiteConfig = readSiteConfig(
     CONTACT_EMAIL: process.env.CONTACT_EMAIL,
     INSTALLER_URL: process.env.INSTALLER_URL,
     SHOWCASE_ADDRESS: process.env.SHOWCASE_ADDRESS,
-  },
-  // Told once, where the pages are built; the visitor's console stays quiet.
-  (name) => {
-    if (typeof window === "undefined") console.warn(`[site] ${name} is not usable; the website uses its default instead`);
   },
 );
 

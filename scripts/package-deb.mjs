@@ -1,16 +1,19 @@
 // Builds the Debian package: its own Node runtime, the shell with
 // playwright-core, and the server build, under /opt/vorn-os, with a launcher on
-// PATH and a desktop entry. Run after `npm run build`.
+// PATH and a desktop entry. Builds first when the build is missing or older
+// than the sources, as `npm start` does.
 import { spawnSync } from "node:child_process";
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureBuild } from "./setup.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
 const app = join(root, "build", "app");
+ensureBuild(root, "package-deb");
 if (!existsSync(join(app, "server", "server.js")) || !existsSync(join(app, "desktop", "main.js"))) {
-  console.error("package-deb: no build found; run npm run build first");
+  console.error("package-deb: the build did not make the server and the shell; run npm run build and see what it says");
   process.exit(1);
 }
 
@@ -79,6 +82,8 @@ writeFileSync(
     `Comment=${pkg.description}`,
     "Exec=/opt/vorn-os/bin/vorn-os",
     "Icon=vorn-os",
+    // The class the shell gives its window, so the desktop ties the window to this entry.
+    `StartupWMClass=${pkg.name}`,
     "Categories=Office;",
     "Terminal=false",
     "",

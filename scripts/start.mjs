@@ -13,19 +13,22 @@ ensureBuild(root, "start");
 
 const app = join(root, "build", "app");
 const require = createRequire(import.meta.url);
-const { findBrowser } = require(join(app, "desktop", "browser.js"));
+const { chooseBrowser } = require(join(app, "desktop", "browser.js"));
 const hasDisplay = process.platform !== "linux" || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-const browser = hasDisplay ? findBrowser(process.env) : null;
+// The shell says itself what it found; only the server-alone start needs the notice here.
+const choice = hasDisplay ? chooseBrowser(process.env) : { path: null, notice: null };
+const browser = choice.path;
 
 let child;
 if (browser) {
   child = spawn(process.execPath, [join(app, "desktop", "main.js")], { cwd: root, stdio: "inherit" });
 } else {
-  const { parseVornPort } = require(join(app, "desktop", "config.js"));
-  const port = parseVornPort(process.env.VORN_PORT);
+  const { readVornPort } = require(join(app, "desktop", "config.js"));
+  const { port, warning } = readVornPort(process.env.VORN_PORT);
+  if (warning) console.log(`[start] ${warning}`);
   console.log(
     hasDisplay
-      ? "[start] no Chromium-family browser found (set VORN_BROWSER to one); starting the server alone."
+      ? `[start] ${choice.notice ?? "No Chromium-family browser was found on PATH (install Chromium, or set VORN_BROWSER to one)."} Starting the server alone.`
       : "[start] no display; starting the server alone.",
   );
   // A local install like the shell's: the server answers its assistant routes

@@ -1,6 +1,6 @@
 // The built server on a loopback port: built without any hosted-service
 // setting, started with them, as a packaged install with .env.local would be.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { mkdtempSync } from "node:fs";
@@ -218,6 +218,46 @@ describe("start script", () => {
     expect(code).toBe(1);
     expect(errors).toContain("EADDRINUSE");
   });
+
+  /** The built server on a port of its own, started as the test says, once it answers health. */
+  async function spawnUntilHealthy(extraEnv: Record<string, string>, stdio: ("ignore" | "pipe")[]) {
+    const port = await freePort();
+    const child = spawn(process.execPath, [BUILT_SERVER], {
+      env: cleanEnv({ PORT: String(port), HOSTNAME: "127.0.0.1", XDG_RUNTIME_DIR: runtime, ...extraEnv }),
+      stdio,
+    });
+    extraServers.push(child);
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    const health = () => fetch(`http://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(10_000) });
+    await vi.waitFor(async () => expect((await health()).status).toBe(200), { timeout: 60_000, interval: 100 });
+    return { port, child, exited, health };
+  }
+
+  it("keeps answering health after logging into output pipes that were closed, alone or started by a shell", async () => {
+    for (const started of [{}, { VORN_DESKTOP: "1" }] as Record<string, string>[]) {
+      const { port, child, health } = await spawnUntilHealthy(started, ["ignore", "pipe", "pipe"]);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      // Each of these writes a line to the closed output.
+      const logged = await raw(port, "POST", "/api/log", { host: `127.0.0.1:${port}`, "content-type": "application/json" }, '{"level":"error","message":"after the terminal closed"}');
+      expect([200, 401]).toContain(logged.status);
+      expect((await raw(port, "GET", "/no-such-page", { host: `127.0.0.1:${port}` })).status).toBe(404);
+      for (let round = 0; round < 3; round += 1) expect((await health()).status).toBe(200);
+      child.kill("SIGKILL");
+    }
+  }, 120_000);
+
+  it("ends when the shell that started it is gone, and a server started alone runs on", async () => {
+    const shellStarted = await spawnUntilHealthy({ VORN_SHELL_PIPE: "3" }, ["ignore", "ignore", "ignore", "pipe"]);
+    const alone = await spawnUntilHealthy({}, ["ignore", "ignore", "ignore", "pipe"]);
+    // The end the shell holds closes as it would when the shell dies.
+    shellStarted.child.stdio[3]?.destroy();
+    alone.child.stdio[3]?.destroy();
+    expect(await shellStarted.exited).toBe(0);
+    expect((await alone.health()).status).toBe(200);
+    alone.child.kill("SIGTERM");
+    expect(await alone.exited).toBe(0);
+  }, 120_000);
 });
 
 // ---------------------------------------------------------------------------

@@ -4,14 +4,34 @@
 import { createServer } from "node:http";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { ignoreClosedOutput, watchShellPipe } from "../contracts/processLifetime";
 import { readServerEnv, readStartSettings } from "./env";
 import { precompressedAssets } from "./precompressed";
 import { CLIENT_ADDRESS_HEADER } from "./frame/rateLimit";
 import { securityHeaders } from "./securityHeaders";
 import { windowSignIn } from "./windowAccess";
 
+// Once stopping has begun, a second signal or the shell's going changes nothing.
+let stopping: (() => void) | null = null;
+let stopRequested = false;
+
+function stop(): void {
+  if (stopRequested) return;
+  stopRequested = true;
+  if (stopping) stopping();
+  else process.exit(0);
+}
+
 async function main(): Promise<void> {
   const dir = __dirname;
+  // Output whose reader has gone (a closed terminal, a killed shell) is
+  // dropped; every request that logs would otherwise raise a write error.
+  ignoreClosedOutput();
+  // A server that a desktop shell started ends with that shell, however the
+  // shell ends, and also while it is still preparing. A server started alone
+  // runs until it is stopped.
+  watchShellPipe(stop);
+  for (const signal of ["SIGTERM", "SIGINT"] as const) process.once(signal, stop);
   (process.env as Record<string, string>).NODE_ENV = "production";
   process.chdir(dir);
 
@@ -69,12 +89,11 @@ async function main(): Promise<void> {
   });
   console.log(`VORN OS server listening on http://${hostname === "0.0.0.0" ? "127.0.0.1" : hostname}:${port}`);
 
-  for (const signal of ["SIGTERM", "SIGINT"] as const) {
-    process.once(signal, () => {
-      server.close(() => process.exit(0));
-      setTimeout(() => process.exit(0), 2000).unref();
-    });
-  }
+  stopping = () => {
+    server.close(() => process.exit(0));
+    setTimeout(() => process.exit(0), 2000).unref();
+  };
+  if (stopRequested) stopping();
 }
 
 main().catch((error: unknown) => {
