@@ -235,8 +235,9 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     if (!executablePath) throw new Error(missingBrowserMessage(env));
     const profile = profileDir(env);
     deps.prepareProfileDir(profile);
-    // The server asks for this cookie on the assistant's routes; it derives
-    // the same value from the same per-user key, also when it is reused.
+    // The server asks the window's pages for this token on the assistant's
+    // routes; it derives the same value from the same per-user key, also when
+    // it is reused.
     const accessToken = windowAccessToken(deps.healthSecret(env));
 
     const startingServer = deps.startLocalServer({

@@ -2,6 +2,7 @@
 // copilot and the add-employee dialog, playing the speech route's audio or,
 // when the route gives none, the browser's own speech synthesis.
 import { readSettings } from "@/lib/settings";
+import { windowFetch } from "@/lib/windowAccess";
 import { createSpeaker, SILENT_WAV, type AudioElementLike, type Speaker, type SynthesisLike, type UtteranceLike } from "@/app/components/voice/speech";
 
 // A play() that never settles must not hold up the user's command.
@@ -49,7 +50,7 @@ function defaultVoiceSynthesis(): SynthesisLike | undefined {
 
 function payrollSpeaker(): Speaker {
   speaker ??= createSpeaker({
-    fetch: (input, init) => window.fetch(input, init),
+    fetch: (input, init) => windowFetch(input, init),
     // The copilot's speech goes without a user token.
     getAccessToken: async () => null,
     settings: () => ({ speakerEnabled: true, language: speechLanguage() }),
