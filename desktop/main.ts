@@ -3,7 +3,7 @@
 // stopped when the shell ends; a server it found running is left alone.
 import type { ChildProcess } from "node:child_process";
 import { join, resolve } from "node:path";
-import { chooseRuntimeDir, healthSecret } from "../contracts/healthProof";
+import { chooseRuntimeDir, healthSecret, passedOverLines } from "../contracts/healthProof";
 import { windowAccessToken } from "../contracts/windowAccess";
 import { createWindow, type AppWindow, type WindowOptions } from "./appWindow";
 import { findBrowser, missingBrowserMessage } from "./browser";
@@ -202,7 +202,7 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   // The lock socket and the health key live here; a folder that someone else
   // prepared could hold their socket and a key they know.
   const runtime = deps.chooseRuntimeDir(env);
-  for (const reason of runtime.refused) log(`[main] not using ${reason}`);
+  for (const line of passedOverLines(runtime)) log(`[main] ${line}`);
   if (runtime.dir === null) return failStart(new Error(runtime.refused.join("\n")));
 
   let lock: Awaited<ReturnType<typeof acquireInstanceLock>>;

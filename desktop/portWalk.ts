@@ -15,6 +15,8 @@ export interface StartLocalServerOptions {
   firstPort: number;
   env: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+  /** The tag its log lines begin with: the shell's, unless the server-alone start walks. */
+  tag?: string;
   deps?: Partial<WalkDeps>;
 }
 
@@ -52,7 +54,7 @@ export async function startLocalServer(options: StartLocalServerOptions): Promis
   const notes: string[] = [];
   for (const port of candidatePorts(firstPort)) {
     if (await probe(port, reuseTimeout, secret)) {
-      log(`[main] Reusing existing VORN OS server on port ${port}.`);
+      log(`[${options.tag ?? "main"}] Reusing existing VORN OS server on port ${port}.`);
       return { port, child: null };
     }
     if (!(await portFree(port))) {

@@ -26,6 +26,8 @@ export interface ServerDeps {
   secret: Buffer | undefined;
   /** The runtime the child runs on: the shell's own. */
   execPath: string;
+  /** Told of each child as soon as it is started, before it is ready (so a caller that is stopped can stop it). */
+  onStart?: (child: ChildProcess) => void;
 }
 
 /** A failed start. `child` is the process that was started, if any, so the caller can stop it. */
@@ -188,6 +190,7 @@ export async function startServerOnPort(
   } catch (error) {
     throw new ServerStartError(`Local server failed to start on port ${port}: ${messageOf(error)}`, null);
   }
+  deps.onStart?.(child);
 
   const kept: string[] = [];
   const forward = (write: (text: string) => void) => (chunk: string) => {

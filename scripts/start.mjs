@@ -17,34 +17,17 @@ const { findBrowser } = require(join(app, "desktop", "browser.js"));
 const hasDisplay = process.platform !== "linux" || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 const browser = hasDisplay ? findBrowser(process.env) : null;
 
-let child;
-if (browser) {
-  child = spawn(process.execPath, [join(app, "desktop", "main.js")], { cwd: root, stdio: "inherit" });
-} else {
-  const { parseVornPort } = require(join(app, "desktop", "config.js"));
-  const port = parseVornPort(process.env.VORN_PORT);
+if (!browser) {
   console.log(
     hasDisplay
       ? "[start] no Chromium-family browser found (set VORN_BROWSER to one); starting the server alone."
       : "[start] no display; starting the server alone.",
   );
-  // A local install like the shell's: the server answers its assistant routes
-  // only for a browser that opened this sign-in address, which sets the window's cookie.
-  const { serverAloneEnv } = require(join(app, "server", "env.js"));
-  const { signInAddress } = require(join(app, "server", "windowAccess.js"));
-  let address;
-  try {
-    address = signInAddress(`http://127.0.0.1:${port}`, process.env);
-  } catch (error) {
-    console.error(`[start] cannot start the server: ${error instanceof Error ? error.message : error}`);
-    process.exit(1);
-  }
-  console.log(`[start] VORN OS: open ${address} in your browser (this address signs the browser in; keep it to yourself).`);
-  child = spawn(process.execPath, [join(app, "server", "server.js")], {
-    cwd: join(app, "server"),
-    stdio: "inherit",
-    env: serverAloneEnv(process.env, port),
-  });
 }
+// The shell, or in its place the server alone, on the port the shell would
+// take: it prints the sign-in address only once this user's own server
+// answers there.
+const program = join(app, "desktop", browser ? "main.js" : "serverAlone.js");
+const child = spawn(process.execPath, [program], { cwd: root, stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,125 @@
+// The server-alone start as `npm start` runs it where there is no display:
+// the built program, the built server, real ports held by real listeners.
+import { spawn, type ChildProcess } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { healthSecret } from "../contracts/healthProof";
+import { windowAccessToken } from "../contracts/windowAccess";
+import { cleanEnv } from "../test/builtServer";
+import { checkHealth } from "./health";
+
+const PROGRAM = join(__dirname, "..", "build", "app", "desktop", "serverAlone.js");
+const SIGN_IN = /open (http:\/\/127\.0\.0\.1:(\d+)\/app#access=([0-9a-f]{64})) in your browser/;
+const STACK_LINE = /^\s+at /m;
+
+const temporary: string[] = [];
+const running: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of running) if (child.exitCode === null) child.kill("SIGKILL");
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(label: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `vorn-alone-${label}-`));
+  temporary.push(dir);
+  return dir;
+}
+
+interface Start {
+  child: ChildProcess;
+  output: () => string;
+  /** Settles once the sign-in address was printed, or the program ended. */
+  settled: Promise<{ address: string; port: number; token: string } | { exitCode: number | null }>;
+  exited: Promise<number | null>;
+}
+
+function start(env: NodeJS.ProcessEnv): Start {
+  if (!existsSync(PROGRAM)) throw new Error("no build in build/app: run npm run build");
+  const child = spawn(process.execPath, [PROGRAM], { env, stdio: ["ignore", "pipe", "pipe"] });
+  running.push(child);
+  let output = "";
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const settled = new Promise<Awaited<Start["settled"]>>((resolve) => {
+    const look = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const match = SIGN_IN.exec(output);
+      if (match) resolve({ address: match[1], port: Number(match[2]), token: match[3] });
+    };
+    child.stdout?.on("data", look);
+    child.stderr?.on("data", look);
+    void exited.then((exitCode) => resolve({ exitCode }));
+  });
+  return { child, output: () => output, settled, exited };
+}
+
+/** A listener on 127.0.0.1 that is not ours, with everything it was sent. */
+async function squat(port = 0): Promise<{ port: number; received: () => string; server: Server }> {
+  let received = "";
+  const server = createServer((socket) => {
+    socket.on("data", (chunk) => (received += chunk.toString("latin1")));
+    socket.on("error", () => {});
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  const address = server.address();
+  return { port: typeof address === "object" && address ? address.port : 0, received: () => received, server };
+}
+
+describe("the server-alone start", () => {
+  it("passes over a port another program holds, prints the address only for its own proven server, and a second start reuses that server", async () => {
+    const squatter = await squat();
+    const env = cleanEnv({ XDG_RUNTIME_DIR: tempDir("run"), VORN_PORT: String(squatter.port) });
+    const secret = healthSecret(env);
+    try {
+      const first = start(env);
+      const shown = await first.settled;
+      if (!("address" in shown)) throw new Error(`the start ended (${shown.exitCode}): ${first.output()}`);
+      expect(shown.port).toBeGreaterThan(squatter.port);
+      expect(shown.port).toBeLessThan(squatter.port + 10);
+      expect(shown.token).toBe(windowAccessToken(secret));
+      // The server behind the printed address holds this user's key; the squatter never saw the token.
+      expect(await checkHealth(shown.port, 5000, secret)).toBe(true);
+      expect(squatter.received()).not.toContain(shown.token);
+      expect(first.output()).not.toContain(`127.0.0.1:${squatter.port}/app`);
+
+      const second = start(env);
+      expect(await second.exited).toBe(0);
+      expect(second.output()).toContain(`[start] Reusing existing VORN OS server on port ${shown.port}.`);
+      expect(SIGN_IN.exec(second.output())?.[1]).toBe(shown.address);
+      expect(first.child.exitCode).toBeNull();
+
+      first.child.kill("SIGTERM");
+      expect(await first.exited).toBe(0);
+      expect(await checkHealth(shown.port, 1000)).toBe(false);
+      for (const output of [first.output(), second.output()]) expect(output).not.toMatch(STACK_LINE);
+    } finally {
+      squatter.server.close();
+    }
+  }, 120_000);
+
+  it("names the runtime folder it passed over, and when no port works says why for each, with no address and no stack trace", async () => {
+    // The last port there is: the walk has no other to try. Whoever holds it, it is not ours.
+    const held = await squat(65535).catch(() => null);
+    const runtime = tempDir("planted");
+    const planted = join(runtime, "vorn-os");
+    mkdirSync(planted);
+    chmodSync(planted, 0o777);
+    const env = cleanEnv({ XDG_RUNTIME_DIR: runtime, XDG_CONFIG_HOME: tempDir("config"), VORN_PORT: "65535" });
+    try {
+      const run = start(env);
+      expect(await run.exited).toBe(1);
+      const output = run.output();
+      expect(output).toContain(`[start] not using runtime folder ${planted} is not private: owner ${process.getuid?.()}, mode 0777`);
+      expect(output).toContain("[start] VORN OS failed to start\n\nVORN OS could not start the local server.\n\nPort 65535 is already in use.");
+      expect(output).not.toMatch(SIGN_IN);
+      expect(output).not.toMatch(STACK_LINE);
+    } finally {
+      held?.server.close();
+    }
+  });
+});
