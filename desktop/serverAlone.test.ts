@@ -1,7 +1,7 @@
 // The server-alone start as `npm start` runs it where there is no display:
 // the built program, the built server, real ports held by real listeners.
-import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,10 +9,9 @@ import { afterAll, describe, expect, it } from "vitest";
 import { healthSecret } from "../contracts/healthProof";
 import { windowAccessToken } from "../contracts/windowAccess";
 import { cleanEnv } from "../test/builtServer";
+import { runServerAlone, signInOf, SIGN_IN_LINE, type ServerAloneRun } from "../test/serverAlone";
 import { checkHealth } from "./health";
 
-const PROGRAM = join(__dirname, "..", "build", "app", "desktop", "serverAlone.js");
-const SIGN_IN = /open (http:\/\/127\.0\.0\.1:(\d+)\/app#access=([0-9a-f]{64})) in your browser/;
 const STACK_LINE = /^\s+at /m;
 
 const temporary: string[] = [];
@@ -22,37 +21,16 @@ afterAll(() => {
   for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
 });
 
+function start(env: NodeJS.ProcessEnv): ServerAloneRun {
+  const run = runServerAlone(env);
+  running.push(run.child);
+  return run;
+}
+
 function tempDir(label: string): string {
   const dir = mkdtempSync(join(tmpdir(), `vorn-alone-${label}-`));
   temporary.push(dir);
   return dir;
-}
-
-interface Start {
-  child: ChildProcess;
-  output: () => string;
-  /** Settles once the sign-in address was printed, or the program ended. */
-  settled: Promise<{ address: string; port: number; token: string } | { exitCode: number | null }>;
-  exited: Promise<number | null>;
-}
-
-function start(env: NodeJS.ProcessEnv): Start {
-  if (!existsSync(PROGRAM)) throw new Error("no build in build/app: run npm run build");
-  const child = spawn(process.execPath, [PROGRAM], { env, stdio: ["ignore", "pipe", "pipe"] });
-  running.push(child);
-  let output = "";
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const settled = new Promise<Awaited<Start["settled"]>>((resolve) => {
-    const look = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const match = SIGN_IN.exec(output);
-      if (match) resolve({ address: match[1], port: Number(match[2]), token: match[3] });
-    };
-    child.stdout?.on("data", look);
-    child.stderr?.on("data", look);
-    void exited.then((exitCode) => resolve({ exitCode }));
-  });
-  return { child, output: () => output, settled, exited };
 }
 
 /** A listener on 127.0.0.1 that is not ours, with everything it was sent. */
@@ -77,8 +55,7 @@ describe("the server-alone start", () => {
     const secret = healthSecret(env);
     try {
       const first = start(env);
-      const shown = await first.settled;
-      if (!("address" in shown)) throw new Error(`the start ended (${shown.exitCode}): ${first.output()}`);
+      const shown = await signInOf(first);
       expect(shown.port).toBeGreaterThan(squatter.port);
       expect(shown.port).toBeLessThan(squatter.port + 10);
       expect(shown.token).toBe(windowAccessToken(secret));
@@ -90,7 +67,7 @@ describe("the server-alone start", () => {
       const second = start(env);
       expect(await second.exited).toBe(0);
       expect(second.output()).toContain(`[start] Reusing existing VORN OS server on port ${shown.port}.`);
-      expect(SIGN_IN.exec(second.output())?.[1]).toBe(shown.address);
+      expect(SIGN_IN_LINE.exec(second.output())?.[1]).toBe(shown.address);
       expect(first.child.exitCode).toBeNull();
 
       first.child.kill("SIGTERM");
@@ -116,7 +93,7 @@ describe("the server-alone start", () => {
       const output = run.output();
       expect(output).toContain(`[start] not using runtime folder ${planted} is not private: owner ${process.getuid?.()}, mode 0777`);
       expect(output).toContain("[start] VORN OS failed to start\n\nVORN OS could not start the local server.\n\nPort 65535 is already in use.");
-      expect(output).not.toMatch(SIGN_IN);
+      expect(output).not.toMatch(SIGN_IN_LINE);
       expect(output).not.toMatch(STACK_LINE);
     } finally {
       held?.server.close();
