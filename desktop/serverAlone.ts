@@ -8,10 +8,8 @@ import { resolve } from "node:path";
 import { chooseRuntimeDir, passedOverLines } from "../contracts/healthProof";
 import { signInAddress } from "../server/windowAccess";
 import { parseVornPort } from "./config";
-import { resolveServerScript } from "./main";
+import { ERROR_BOX_TITLE, resolveServerScript } from "./main";
 import { startLocalServer } from "./portWalk";
-
-export const START_FAILED = "VORN OS failed to start";
 
 export interface ServerAloneOptions {
   /** The folder that holds the server build. */
@@ -56,7 +54,7 @@ export function signInLine(address: string): string {
 /** Why nothing started, in words: no stack trace. */
 export function failureText(error: unknown): string {
   const reason = error instanceof Error && error.message ? error.message : String(error);
-  return `[start] ${START_FAILED}\n\n${reason}`;
+  return `[start] ${ERROR_BOX_TITLE}\n\n${reason}`;
 }
 
 function isRunning(child: ChildProcess | null): child is ChildProcess {

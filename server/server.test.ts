@@ -13,8 +13,7 @@ import { BUILT_SERVER, cleanEnv, freePort, startBuiltServer, type RunningServer 
 import { startRecorder, type Recorder } from "@/test/recorder";
 import { healthSecret, isValidProof } from "@/contracts/healthProof";
 import { windowAccessToken } from "@/contracts/windowAccess";
-import { serverAloneEnv } from "@/server/env";
-import { signInAddress } from "@/server/windowAccess";
+import { runServerAlone, signInOf } from "@/test/serverAlone";
 
 const DATABASE = "http://127.0.0.1:54329";
 let server: RunningServer;
@@ -346,27 +345,20 @@ describe("a local install's own window", () => {
 
 describe("a server-alone start", () => {
   it("refuses a rebound Host, and answers the assistant only for the token its printed address hands the page", async () => {
-    const port = await freePort();
     const dir = mkdtempSync(join(tmpdir(), "vorn-alone-"));
-    const env = serverAloneEnv(cleanEnv({ XDG_RUNTIME_DIR: dir }) as Record<string, string>, port);
-    const child = spawn(process.execPath, [BUILT_SERVER], { env: env as NodeJS.ProcessEnv, stdio: "ignore" });
-    extraServers.push(child);
+    const run = runServerAlone(cleanEnv({ XDG_RUNTIME_DIR: dir, VORN_PORT: String(await freePort()) }));
+    extraServers.push(run.child);
     try {
+      const { port, token } = await signInOf(run);
       const host = { host: `127.0.0.1:${port}` };
-      const deadline = Date.now() + 60_000;
-      while (!(await raw(port, "GET", "/api/health", host).catch(() => null)) && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
       // A page of evil.example whose name now points at 127.0.0.1: same-origin to the browser, so only the Host tells.
       const rebound = await raw(port, "POST", "/api/vorn/translate-ui", { host: `evil.example:${port}`, origin: `http://evil.example:${port}` }, "{}");
       expect([rebound.status, json(rebound)]).toEqual([403, { error: "Forbidden" }]);
       expect((await raw(port, "POST", "/api/log", host, "x")).status).toBe(401);
-
-      const address = new URL(signInAddress(`http://127.0.0.1:${port}`, env));
-      const token = new URLSearchParams(address.hash.slice(1)).get("access") ?? "";
       expect((await raw(port, "POST", "/api/log", { ...host, "x-vorn-window-access": token }, "x")).status).toBe(200);
     } finally {
-      child.kill("SIGTERM");
+      run.child.kill("SIGTERM");
+      await run.exited;
     }
   });
 });
