@@ -1,14 +1,14 @@
 // The server-alone start as `npm start` runs it where there is no display:
 // the built program, the built server, real ports held by real listeners.
 import type { ChildProcess } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { healthSecret } from "../contracts/healthProof";
 import { windowAccessToken } from "../contracts/windowAccess";
-import { cleanEnv } from "../test/builtServer";
+import { cleanEnv, freePort } from "../test/builtServer";
 import { runServerAlone, signInOf, SIGN_IN_LINE, type ServerAloneRun } from "../test/serverAlone";
 import { checkHealth } from "./health";
 
@@ -31,6 +31,31 @@ function tempDir(label: string): string {
   const dir = mkdtempSync(join(tmpdir(), `vorn-alone-${label}-`));
   temporary.push(dir);
   return dir;
+}
+
+/** The pids of a process's children whose command line names `script`. */
+function childrenRunning(parent: number, script: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) !== parent) continue;
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(script)) found.push(Number(entry));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return found;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return false;
+  }
 }
 
 /** A listener on 127.0.0.1 that is not ours, with everything it was sent. */
@@ -78,6 +103,21 @@ describe("the server-alone start", () => {
       squatter.server.close();
     }
   }, 120_000);
+
+  it.runIf(process.platform === "linux")("stopped while its server comes up, leaves no server behind", async () => {
+    const run = start(cleanEnv({ XDG_RUNTIME_DIR: tempDir("run"), VORN_PORT: String(await freePort()) }));
+    const pid = run.child.pid as number;
+    let server: number | undefined;
+    for (let tries = 0; server === undefined && tries < 600 && run.child.exitCode === null; tries++) {
+      server = childrenRunning(pid, "server.js")[0];
+      if (server === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (server === undefined) throw new Error(`no server child: ${run.output()}`);
+    run.child.kill("SIGTERM");
+    await run.exited;
+    for (let tries = 0; isAlive(server) && tries < 400; tries++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(isAlive(server)).toBe(false);
+  });
 
   it("names the runtime folder it passed over, and when no port works says why for each, with no address and no stack trace", async () => {
     // The last port there is: the walk has no other to try. Whoever holds it, it is not ours.
