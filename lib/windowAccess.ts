@@ -150,6 +150,14 @@ export function createWindowFetch(send: Fetch, token: () => string | null = () =
 /** The page's own fetch with the window's token; looks the browser's fetch up at each call. */
 export const windowFetch: Fetch = createWindowFetch((input, init) => globalThis.fetch(input, init));
 
+/** A call its server refused for want of the window's access; its message says what to do. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super(NOT_SIGNED_IN_NOTICE);
+    this.name = "NotSignedInError";
+  }
+}
+
 /** Forgets the refusal state (tests). */
 export function resetWindowAccessState(): void {
   refused = false;
