@@ -76,6 +76,11 @@ export function chooseRuntimeDir(env: Env = process.env): RuntimeChoice {
   return { dir: null, refused };
 }
 
+/** The log lines that say which runtime folders were passed over, and why. */
+export function passedOverLines(choice: RuntimeChoice): string[] {
+  return choice.refused.map((reason) => `not using ${reason}`);
+}
+
 /** The per-user folder for runtime files (lock socket, secret); throws with the reasons when no candidate is private. */
 export function runtimeDir(env: Env = process.env): string {
   const { dir, refused } = chooseRuntimeDir(env);

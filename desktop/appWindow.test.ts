@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { afterAll, describe, expect, it } from "vitest";
-import { allowContactSchemes, bridgeScript, failedLoadLine, restoreWindow } from "./appWindow";
+import { allowContactSchemes, bridgeScript, failedLoadLine, restoreWindow, windowAccessScript } from "./appWindow";
 
 /** Runs the bridge script against `target` as the page's global object. */
 function runBridge(script: string, target: Record<string, unknown>): void {
@@ -46,6 +46,31 @@ describe("bridgeScript", () => {
     runInNewContext(bridgeScript({ ...info, platform: '"});globalThis.hacked=1;({"' }), page);
     expect(page.hacked).toBeUndefined();
     expect((page.vornOS as { platform: string }).platform).toBe('"});globalThis.hacked=1;({"');
+  });
+});
+
+describe("windowAccessScript", () => {
+  it.each([
+    ["http://127.0.0.1:3737", true],
+    ["http://localhost:3737", true],
+    ["http://127.0.0.1:3738", false],
+    ["http://localhost", false],
+    ["https://127.0.0.1:3737", false],
+    ["null", false],
+  ])("on a page of %s, keeps the token in the page's storage: %s", (origin, kept) => {
+    const stored = new Map<string, string>();
+    const localStorage = { setItem: (key: string, value: string) => void stored.set(key, value) };
+    runInNewContext(windowAccessScript(3737, '"t0k3n"\u2028'), { location: { origin }, localStorage });
+    expect(stored).toEqual(kept ? new Map([["vorn-os-window-access", '"t0k3n"\u2028']]) : new Map());
+  });
+
+  it("leaves a page without storage alone", () => {
+    const localStorage = {
+      setItem: () => {
+        throw new Error("SecurityError");
+      },
+    };
+    expect(() => runInNewContext(windowAccessScript(3737, "t"), { location: { origin: "http://127.0.0.1:3737" }, localStorage })).not.toThrow();
   });
 });
 

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from "playwright-core";
-import { WINDOW_ACCESS_COOKIE } from "../contracts/windowAccess";
+import { WINDOW_ACCESS_STORAGE_KEY } from "../contracts/windowAccessWire";
 import { SHELL_VERSION } from "./config";
 import { buildLaunchOptions, prepareProfileDir, WINDOW_BACKGROUND, WINDOW_TITLE } from "./launchOptions";
 import { fitWindow, keepWithin, readScreenArea, type ScreenArea } from "./screenFit";
@@ -16,7 +16,7 @@ export interface WindowOptions {
   executablePath: string;
   appPort: number;
   profileDir: string;
-  /** The window access cookie's value, derived from this user's health key. */
+  /** The window's access token, derived from this user's health key. */
   accessToken: string;
   disableSandbox: boolean;
   isRoot: boolean;
@@ -91,20 +91,20 @@ export function appOrigins(appPort: number): string[] {
 }
 
 /**
- * The cookie that lets the window, and only the window, use the local
- * server's assistant routes: out of reach of page script, never sent along
- * with a request that another site starts.
+ * The script that gives the app's own pages the window's access token, in
+ * their own origin's storage, before their code runs: the page sends it to
+ * its server from there. Pages of any other origin get nothing, and the token
+ * is never on a command line or in an address, where other users could read it.
  */
-export function windowAccessCookies(appPort: number, token: string): Parameters<BrowserContext["addCookies"]>[0] {
-  return appOrigins(appPort).map((origin) => ({
-    name: WINDOW_ACCESS_COOKIE,
-    value: token,
-    domain: new URL(origin).hostname,
-    path: "/",
-    httpOnly: true,
-    secure: false,
-    sameSite: "Strict" as const,
-  }));
+export function windowAccessScript(appPort: number, token: string): string {
+  return `(() => {
+  if (!${JSON.stringify(appOrigins(appPort))}.includes(location.origin)) return;
+  try {
+    localStorage.setItem(${JSON.stringify(WINDOW_ACCESS_STORAGE_KEY)}, ${JSON.stringify(token)});
+  } catch (_) {
+    // A frame without storage makes no calls of its own to the server.
+  }
+})();`;
 }
 
 /**
@@ -297,8 +297,8 @@ export async function launchAppWindow(options: WindowOptions): Promise<AppWindow
         isDesktop: true,
       }),
     });
+    await context.addInitScript({ content: windowAccessScript(appPort, options.accessToken) });
     await configureMediaPermissions(context, appPort);
-    await context.addCookies(windowAccessCookies(appPort, options.accessToken));
 
     const refusePopup = (popup: Page) => {
       refused.add(popup);

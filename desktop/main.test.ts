@@ -116,7 +116,7 @@ describe("runShell", () => {
     expect(h.exits).toEqual([1]);
   });
 
-  it("gives the window the access cookie's value derived from the user's health key", async () => {
+  it("gives the window the access token derived from the user's health key", async () => {
     const h = harness();
     await runShell(h.deps);
     expect(h.deps.createWindow).toHaveBeenCalledWith(expect.objectContaining({ accessToken: windowAccessToken(SECRET) }));

@@ -3,7 +3,7 @@
 // stopped when the shell ends; a server it found running is left alone.
 import type { ChildProcess } from "node:child_process";
 import { join, resolve } from "node:path";
-import { chooseRuntimeDir, healthSecret } from "../contracts/healthProof";
+import { chooseRuntimeDir, healthSecret, passedOverLines } from "../contracts/healthProof";
 import { ignoreClosedOutput } from "../contracts/processLifetime";
 import { windowAccessToken } from "../contracts/windowAccess";
 import { createWindow, type AppWindow, type WindowOptions } from "./appWindow";
@@ -214,7 +214,7 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
   // The lock socket and the health key live here; a folder that someone else
   // prepared could hold their socket and a key they know.
   const runtime = deps.chooseRuntimeDir(env);
-  for (const reason of runtime.refused) log(`[main] not using ${reason}`);
+  for (const line of passedOverLines(runtime)) log(`[main] ${line}`);
   if (runtime.dir === null) return failStart(new Error(runtime.refused.join("\n")));
 
   let lock: Awaited<ReturnType<typeof acquireInstanceLock>>;
@@ -249,8 +249,9 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     const executablePath = browser.path;
     const profile = profileDir(env);
     deps.prepareProfileDir(profile);
-    // The server asks for this cookie on the assistant's routes; it derives
-    // the same value from the same per-user key, also when it is reused.
+    // The server asks the window's pages for this token on the assistant's
+    // routes; it derives the same value from the same per-user key, also when
+    // it is reused.
     const accessToken = windowAccessToken(deps.healthSecret(env));
 
     const startingServer = deps.startLocalServer({

@@ -15,6 +15,8 @@ export interface StartLocalServerOptions {
   firstPort: number;
   env: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+  /** The tag its log lines begin with: the shell's, unless the server-alone start walks. */
+  tag?: string;
   deps?: Partial<WalkDeps>;
   /** Aborted when the shell quits: the child being started is stopped and no further port is tried. */
   signal?: AbortSignal;
@@ -57,7 +59,7 @@ export async function startLocalServer(options: StartLocalServerOptions): Promis
   for (const port of candidatePorts(firstPort)) {
     if (signal?.aborted) throw stopped();
     if (await probe(port, reuseTimeout, secret)) {
-      log(`[main] Reusing existing VORN OS server on port ${port}.`);
+      log(`[${options.tag ?? "main"}] Reusing existing VORN OS server on port ${port}.`);
       return { port, child: null };
     }
     if (signal?.aborted) throw stopped();

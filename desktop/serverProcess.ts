@@ -30,6 +30,8 @@ export interface ServerDeps {
   execPath: string;
   /** Aborted when the shell quits: a child still starting is given up at once. */
   signal: AbortSignal | undefined;
+  /** Told of each child as soon as it is started, before it is ready (so a caller that is stopped can stop it). */
+  onStart?: (child: ChildProcess) => void;
 }
 
 /** A failed start. `child` is the process that was started, if any, so the caller can stop it. */
@@ -208,6 +210,7 @@ export async function startServerOnPort(
   // Held open, never written; only the shell's end closing means something.
   lifeline?.on("error", () => {});
   lifeline?.unref();
+  deps.onStart?.(child);
 
   const kept: string[] = [];
   const forward = (write: (text: string) => void) => (chunk: string) => {

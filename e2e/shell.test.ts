@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { healthSecret } from "../contracts/healthProof";
-import { WINDOW_ACCESS_COOKIE, windowAccessToken } from "../contracts/windowAccess";
+import { windowAccessToken } from "../contracts/windowAccess";
+import { WINDOW_ACCESS_STORAGE_KEY } from "../contracts/windowAccessWire";
 import { appOrigins, createWindow, DIAG_TEXT, type AppWindow, type WindowOptions } from "../desktop/appWindow";
 import { WINDOW_CLASS } from "../desktop/launchOptions";
 import { runShell, type RunningShell } from "../desktop/main";
@@ -22,7 +23,7 @@ const isRoot = process.getuid?.() === 0;
 
 let display: VirtualDisplay;
 const temporary: string[] = [];
-// The runtime folder of the window tests' server, whose key the windows' access cookie comes from.
+// The runtime folder of the window tests' server, whose key the windows' access token comes from.
 let runtime: string;
 let accessToken: string;
 
@@ -147,17 +148,14 @@ describe("the cockpit window", () => {
     expect(classes.filter(([, windowClass]) => windowClass !== WINDOW_CLASS)).toEqual([]);
   });
 
-  it("carries the window access cookie for both app origins, out of page script's reach, and sends it to the app", async () => {
+  it("gives the app's pages the window's token in their own storage, and no cookie, so the assistant answers them", async () => {
     const { context, page } = appWindow;
-    const cookies = (await context.cookies(appOrigins(server.port))).filter((cookie) => cookie.name === WINDOW_ACCESS_COOKIE);
-    expect(cookies.map((cookie) => cookie.domain).sort()).toEqual(["127.0.0.1", "localhost"]);
-    for (const cookie of cookies) {
-      expect(cookie).toMatchObject({ value: accessToken, path: "/", httpOnly: true, secure: false, sameSite: "Strict" });
-    }
-    expect(await page.evaluate(() => document.cookie)).not.toContain(WINDOW_ACCESS_COOKIE);
-    const sent = page.waitForRequest((request) => request.url().endsWith("/api/health"));
-    await page.evaluate(() => fetch("/api/health").then((answer) => answer.status));
-    expect((await (await sent).allHeaders()).cookie).toContain(`${WINDOW_ACCESS_COOKIE}=${accessToken}`);
+    expect(await page.evaluate((key) => localStorage.getItem(key), WINDOW_ACCESS_STORAGE_KEY)).toBe(accessToken);
+    expect(await context.cookies(appOrigins(server.port))).toEqual([]);
+    const status = (headers: Record<string, string>) =>
+      page.evaluate((sent) => fetch("/api/log", { method: "POST", body: "x", headers: sent }).then((answer) => answer.status), headers);
+    expect(await status({ "x-vorn-window-access": accessToken })).toBe(200);
+    expect(await status({})).toBe(401);
   });
 
   it("gives every page a read-only vornOS", async () => {
@@ -338,7 +336,7 @@ describe("the cockpit window", () => {
   });
 
   // Last: it lifts the window's navigation guard to reach another origin.
-  it("grants the microphone to the app's origin only", async () => {
+  it("grants the microphone, and the window's token, to the app's origin only", async () => {
     const query = (name: string) => navigator.permissions.query({ name: name as PermissionName }).then((status) => status.state);
     const { context, page } = appWindow;
     expect(await page.evaluate(query, "microphone")).toBe("granted");
@@ -349,6 +347,8 @@ describe("the cockpit window", () => {
     await context.unrouteAll();
     const elsewhere = await context.newPage();
     await elsewhere.goto(`${other.origin}/permissions`);
+    // Nor does another origin get the window's token.
+    expect(await elsewhere.evaluate((key) => localStorage.getItem(key), WINDOW_ACCESS_STORAGE_KEY)).toBeNull();
     expect(await elsewhere.evaluate(query, "microphone")).not.toBe("granted");
     expect(await elsewhere.evaluate(query, "notifications")).not.toBe("granted");
     await elsewhere.close();
@@ -466,8 +466,8 @@ describe("the shell", () => {
       expect(lines.join("\n")).toContain(`port ${occupied.port} was not available, so this session uses port ${shell.port}`);
       expect(shell.window.page.url()).toBe(`http://127.0.0.1:${shell.port}/app`);
       // The server it started derives the same value from the same key.
-      const cookies = await shell.window.context.cookies(`http://127.0.0.1:${shell.port}`);
-      expect(cookies.find((cookie) => cookie.name === WINDOW_ACCESS_COOKIE)?.value).toBe(windowAccessToken(healthSecret(env)));
+      const token = await shell.window.page.evaluate((key) => localStorage.getItem(key), WINDOW_ACCESS_STORAGE_KEY);
+      expect(token).toBe(windowAccessToken(healthSecret(env)));
       const child = shell.child as ChildProcess;
       expect(child.exitCode).toBeNull();
 

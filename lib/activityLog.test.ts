@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  BEACON_BYTE_LIMIT,
+  KEEPALIVE_BYTE_LIMIT,
   SIGN_OUT_WAIT_MS,
   createActivityLogger,
   cutText,
-  fitBeacon,
+  fitKeepalive,
   type ActivityEvent,
   type LoggerDeps,
 } from "./activityLog";
@@ -18,19 +18,12 @@ interface Post {
   bytes: number;
 }
 
-interface Beacon {
-  type: string;
-  bytes: number;
-  body: { events: ActivityEvent[]; token: string | null };
-}
-
 const START = Date.UTC(2026, 2, 14, 9, 30);
 
 function setup(overrides: Partial<LoggerDeps> = {}) {
   const posts: Post[] = [];
-  const beacons: Beacon[] = [];
-  const pending: Promise<void>[] = [];
   const hideListeners: (() => void)[] = [];
+  const signInListeners: (() => void)[] = [];
   let answer: () => Promise<Response> = async () => Response.json({ ok: true });
   const deps: LoggerDeps = {
     sessionStorage: () => sessionStorage,
@@ -46,17 +39,9 @@ function setup(overrides: Partial<LoggerDeps> = {}) {
       });
       return answer();
     }),
-    sendBeacon: vi.fn((path: string, blob: Blob) => {
-      expect(path).toBe("/api/vorn/activity");
-      pending.push(
-        blob.text().then((text) => {
-          beacons.push({ type: blob.type, bytes: blob.size, body: JSON.parse(text) });
-        }),
-      );
-      return true;
-    }),
     getAccessToken: async () => null,
     onPageHide: (listener) => hideListeners.push(listener),
+    onWindowSignIn: (listener) => signInListeners.push(listener),
     now: () => Date.now(),
     randomUUID: () => "0b6f1c1e-8d43-4b4e-9a70-3f0f4c2d9a11",
     random: Math.random,
@@ -67,12 +52,12 @@ function setup(overrides: Partial<LoggerDeps> = {}) {
     logger,
     deps,
     posts,
-    beacons,
-    hide: async () => {
+    hide: () => {
       for (const listener of hideListeners) listener();
-      await Promise.all(pending);
     },
-    beaconsRead: () => Promise.all(pending),
+    signIn: () => {
+      for (const listener of signInListeners) listener();
+    },
     hideListeners,
     answerWith: (next: () => Promise<Response>) => void (answer = next),
   };
@@ -203,79 +188,114 @@ describe("delivery", () => {
     for (let i = 0; i < 40; i++) logger.logActivity("chat_user", "y".repeat(4000));
     await vi.advanceTimersByTimeAsync(4000);
     expect(posts[0].body.events).toHaveLength(40);
-    expect(posts[0].bytes).toBeGreaterThan(BEACON_BYTE_LIMIT);
+    expect(posts[0].bytes).toBeGreaterThan(KEEPALIVE_BYTE_LIMIT);
     expect(posts[0].keepalive).toBe(false);
   });
 });
 
 describe("the page going away", () => {
-  it("adds the logout of an open session and sends at most 40 entries by beacon with the cached token", async () => {
-    const { logger, beacons, hide, posts } = setup({ getAccessToken: async () => "cached-token" });
+  it("adds the logout of an open session and sends at most 40 entries at once, kept alive, with the cached token", async () => {
+    const { logger, hide, posts } = setup({ getAccessToken: async () => "cached-token" });
     logger.startActivitySession("Ada@Example.com");
     for (let i = 0; i < 10; i++) logger.logActivity("navigate", `n${i}`);
     await vi.advanceTimersByTimeAsync(0);
-    await hide();
-    expect(beacons).toHaveLength(1);
-    expect(beacons[0].type).toBe("application/json");
-    expect(beacons[0].body.token).toBe("cached-token");
-    expect(beacons[0].body.events.map((event) => event.detail)).toEqual(["Signed in", ...Array.from({ length: 10 }, (_, i) => `n${i}`), "Window closed"]);
-    expect(beacons[0].body.events.at(-1)).toMatchObject({ kind: "logout", email: "ada@example.com" });
-    expect(beacons[0].body.events.at(-1)).not.toHaveProperty("module");
-    expect(posts).toHaveLength(0);
+    hide();
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toMatchObject({ keepalive: true, headers: { "Content-Type": "application/json", "x-vorn-user-token": "cached-token" } });
+    expect(Object.keys(posts[0].body)).toEqual(["events"]);
+    expect(details(posts[0])).toEqual(["Signed in", ...Array.from({ length: 10 }, (_, i) => `n${i}`), "Window closed"]);
+    expect(posts[0].body.events.at(-1)).toMatchObject({ kind: "logout", email: "ada@example.com" });
+    expect(posts[0].body.events.at(-1)).not.toHaveProperty("module");
   });
 
-  it("leaves the logout out of the beacon when 40 older entries wait", async () => {
-    const { logger, beacons, hide } = setup();
+  it("leaves the logout out when 40 older entries wait", () => {
+    const { logger, posts, hide } = setup();
     logger.startActivitySession("ada@example.com");
     for (let i = 0; i < 45; i++) logger.logActivity("navigate", `n${i}`);
-    await hide();
-    expect(beacons[0].body.events).toHaveLength(40);
-    expect(beacons[0].body.events.some((event) => event.detail === "Window closed")).toBe(false);
-    expect(beacons[0].body.token).toBeNull();
+    hide();
+    expect(posts[0].body.events).toHaveLength(40);
+    expect(posts[0].body.events.some((event) => event.detail === "Window closed")).toBe(false);
+    expect(posts[0].headers).toEqual({ "Content-Type": "application/json" });
   });
 
-  it("adds no logout without a session", async () => {
-    const { logger, beacons, hide } = setup();
+  it("adds no logout without a session", () => {
+    const { logger, posts, hide } = setup();
     logger.logActivity("navigate", "anonymous");
-    await hide();
-    expect(beacons[0].body.events.map((event) => event.kind)).toEqual(["navigate"]);
+    hide();
+    expect(posts[0].body.events.map((event) => event.kind)).toEqual(["navigate"]);
   });
 
-  it("keeps a beacon within the browser's limit by sending fewer entries and leaving the rest queued", async () => {
-    const { logger, beacons, hide, posts } = setup();
+  it("stays within the browser's limit by sending fewer entries and leaving the rest queued", async () => {
+    const { logger, hide, posts } = setup();
     for (let i = 0; i < 40; i++) logger.logActivity("chat_user", `${i} `.padEnd(4000, "é"));
-    await hide();
-    const sent = beacons[0].body.events.length;
-    expect(beacons[0].bytes).toBeLessThanOrEqual(BEACON_BYTE_LIMIT);
+    hide();
+    const sent = posts[0].body.events.length;
+    expect(posts[0].bytes).toBeLessThanOrEqual(KEEPALIVE_BYTE_LIMIT);
+    expect(posts[0].keepalive).toBe(true);
     expect(sent).toBeGreaterThan(0);
     expect(sent).toBeLessThan(40);
     expect(logger.queued()[0].detail.startsWith(`${sent} `)).toBe(true);
     expect(logger.queued()).toHaveLength(40 - sent);
     // The page lived on (a sign-out, or a page restored from the back-forward cache): the rest still leaves.
     await vi.advanceTimersByTimeAsync(4000);
-    expect(posts[0].body.events).toHaveLength(40 - sent);
+    expect(posts[1].body.events).toHaveLength(40 - sent);
   });
 
-  it.each([
-    ["refuses the beacon", () => false],
-    ["has no beacon", null],
-  ])("sends the normal way when the browser %s", async (_, sendBeacon) => {
-    const { logger, posts, hide } = setup({ sendBeacon });
+  it("puts back what the browser refused to keep alive, for the next delivery", async () => {
+    const { logger, posts, hide, answerWith } = setup();
+    answerWith(() => Promise.reject(new TypeError("keepalive quota")));
     logger.logActivity("navigate", "last");
-    await hide();
+    hide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logger.queued().map((event) => event.detail)).toEqual(["last"]);
+    answerWith(async () => Response.json({ ok: true }));
+    logger.logActivity("navigate", "next");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(details(posts[1])).toEqual(["last", "next"]);
+  });
+
+  it("sends an entry too large to outlive the page the normal way", async () => {
+    const { logger, posts, hide } = setup();
+    logger.logActivity("error", "huge", { meta: { dump: "z".repeat(KEEPALIVE_BYTE_LIMIT) } });
+    expect(fitKeepalive(logger.queued())).toBeNull();
+    hide();
     await vi.advanceTimersByTimeAsync(0);
     expect(posts).toHaveLength(1);
-    expect(details(posts[0])).toEqual(["last"]);
+    expect(posts[0].keepalive).toBe(false);
+  });
+});
+
+describe("a page its server does not know as its window", () => {
+  const refusal = async () => Response.json({ ok: false }, { status: 401, headers: { "www-authenticate": "VornWindow" } });
+
+  it("keeps its entries and sends nothing more until it is signed in, then sends them in order", async () => {
+    const { logger, posts, hide, signIn, answerWith } = setup();
+    answerWith(refusal);
+    logger.logActivity("navigate", "one");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(posts).toHaveLength(1);
+    logger.logActivity("navigate", "two");
+    await vi.advanceTimersByTimeAsync(60_000);
+    hide();
+    await logger.flushActivityQueue();
+    expect(posts).toHaveLength(1);
+    expect(logger.queued().map((event) => event.detail)).toEqual(["one", "two"]);
+
+    answerWith(async () => Response.json({ ok: true }));
+    signIn();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(posts).toHaveLength(2);
+    expect(details(posts[1])).toEqual(["one", "two"]);
   });
 
-  it("sends an entry too large for any beacon the normal way", async () => {
-    const { logger, posts, beacons, hide } = setup();
-    logger.logActivity("error", "huge", { meta: { dump: "z".repeat(BEACON_BYTE_LIMIT) } });
-    await hide();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(beacons).toHaveLength(0);
-    expect(posts[0].keepalive).toBe(false);
-    expect(fitBeacon(logger.queued(), null)).toBeNull();
+  it("counts only the window's own refusal: another 401 is an answer like any other", async () => {
+    const { logger, posts, answerWith } = setup();
+    answerWith(async () => Response.json({ ok: false }, { status: 401 }));
+    logger.logActivity("navigate", "one");
+    await vi.advanceTimersByTimeAsync(4000);
+    logger.logActivity("navigate", "two");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(posts.map(details)).toEqual([["one"], ["two"]]);
   });
 });
 
@@ -294,12 +314,12 @@ describe("activity sessions", () => {
     expect(logger.startActivitySession("ada@example.com")).toBe(`s_${START.toString(36)}iiiiiiii`);
   });
 
-  it("ends with its logout sent by beacon at once and both keys removed", async () => {
-    const { logger, beacons, beaconsRead } = setup();
+  it("ends with its logout sent at once, kept alive, and both keys removed", () => {
+    const { logger, posts } = setup();
     logger.startActivitySession("ada@example.com");
     logger.endActivitySession();
-    await beaconsRead();
-    expect(beacons[0].body.events.map((event) => [event.kind, event.detail])).toEqual([
+    expect(posts[0].keepalive).toBe(true);
+    expect(posts[0].body.events.map((event) => [event.kind, event.detail])).toEqual([
       ["login", "Signed in"],
       ["logout", "Signed out"],
     ]);
@@ -308,14 +328,13 @@ describe("activity sessions", () => {
   });
 
   it("at a sign-out, delivers every waiting entry with the user's token before it settles", async () => {
-    const { logger, posts, beacons } = setup({ getAccessToken: async () => "user-token" });
+    const { logger, posts } = setup({ getAccessToken: async () => "user-token" });
     logger.startActivitySession("ada@example.com");
     for (let n = 0; n < 45; n++) logger.logActivity("navigate", `Opened ${n}`);
     let settled = false;
     const ending = logger.endActivitySessionBeforeSignOut().then(() => void (settled = true));
     await ending;
     expect(settled).toBe(true);
-    expect(beacons).toEqual([]);
     expect(posts.map((post) => post.headers["x-vorn-user-token"])).toEqual(["user-token", "user-token"]);
     expect(posts.flatMap((post) => post.body.events).at(-1)).toMatchObject({ kind: "logout", detail: "Signed out" });
     expect(logger.queued()).toEqual([]);
@@ -342,17 +361,23 @@ describe("activity sessions", () => {
 });
 
 describe("the page's own logger", () => {
-  it("uses the window's beacon and page-hide event", async () => {
-    const sendBeacon = vi.fn(() => true);
-    Object.defineProperty(navigator, "sendBeacon", { value: sendBeacon, configurable: true });
-    vi.resetModules();
-    const page = await import("./activityLog");
-    page.logActivity("navigate", "Opened clients", { module: "clients" });
-    window.dispatchEvent(new Event("pagehide"));
-    expect(sendBeacon).toHaveBeenCalledTimes(1);
-    const [path, blob] = sendBeacon.mock.calls[0] as unknown as [string, Blob];
-    expect(path).toBe("/api/vorn/activity");
-    expect(JSON.parse(await blob.text()).events[0]).toMatchObject({ kind: "navigate", module: "clients" });
-    delete (navigator as unknown as { sendBeacon?: unknown }).sendBeacon;
+  it("sends through the window's fetch, with the window's token, kept alive when the page hides", async () => {
+    const sent = vi.fn(async () => Response.json({ ok: true }));
+    vi.stubGlobal("fetch", sent);
+    localStorage.setItem("vorn-os-window-access", "window-token");
+    try {
+      vi.resetModules();
+      const page = await import("./activityLog");
+      page.logActivity("navigate", "Opened clients", { module: "clients" });
+      window.dispatchEvent(new Event("pagehide"));
+      expect(sent).toHaveBeenCalledTimes(1);
+      const [path, init] = sent.mock.calls[0] as unknown as [string, RequestInit];
+      expect(path).toBe("/api/vorn/activity");
+      expect(init).toMatchObject({ keepalive: true, headers: { "x-vorn-window-access": "window-token" } });
+      expect(JSON.parse(String(init.body)).events[0]).toMatchObject({ kind: "navigate", module: "clients" });
+    } finally {
+      localStorage.clear();
+      vi.unstubAllGlobals();
+    }
   });
 });

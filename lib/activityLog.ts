@@ -1,9 +1,12 @@
 // The activity-session logger: every part of the cockpit queues what happened
 // here, and the queue goes to the server in small batches, oldest first. When
-// the window goes away, or the user signs out, a beacon carries what it can.
+// the window goes away, or the user signs out, a request kept alive past the
+// page carries what it can. A page that its server refuses for want of the
+// window's access keeps its entries and sends nothing until it is signed in.
 //
 // Without a window (server rendering) the logger keeps nothing.
 import { getAccessToken as authAccessToken } from "@/lib/auth";
+import { isWindowAccessRefusal, WINDOW_SIGNED_IN_EVENT, windowFetch } from "@/lib/windowAccess";
 
 export const ACTIVITY_PATH = "/api/vorn/activity";
 export const SESSION_ID_KEY = "vorn-activity-session";
@@ -14,10 +17,10 @@ export const BATCH_SIZE = 40;
 export const FLUSH_DELAY_MS = 4000;
 export const DETAIL_LIMIT = 4000;
 /**
- * Browsers refuse a beacon, or a request kept alive past the page, once the
- * bodies in flight pass 64 KiB; a little is left for the other requests.
+ * Browsers refuse a request kept alive past the page once the bodies in
+ * flight pass 64 KiB; a little is left for the other requests.
  */
-export const BEACON_BYTE_LIMIT = 60 * 1024;
+export const KEEPALIVE_BYTE_LIMIT = 60 * 1024;
 /** How long a sign-out waits for its logout entry to be delivered. */
 export const SIGN_OUT_WAIT_MS = 2000;
 
@@ -41,11 +44,11 @@ export interface ActivityExtra {
 export interface LoggerDeps {
   sessionStorage: () => Storage | null;
   fetch: (path: string, init: RequestInit) => Promise<Response>;
-  /** The browser's beacon, or null where there is none. */
-  sendBeacon: ((path: string, body: Blob) => boolean) | null;
   getAccessToken: () => Promise<string | null>;
   /** Installs the listener for the page being hidden. */
   onPageHide: (listener: () => void) => void;
+  /** Installs the listener for the page being given the window's access. */
+  onWindowSignIn: (listener: () => void) => void;
   now: () => number;
   randomUUID: (() => string) | null;
   random: () => number;
@@ -53,7 +56,7 @@ export interface LoggerDeps {
 
 export interface ActivityLogger {
   logActivity(kind: ActivityKind, detail?: string, extra?: ActivityExtra): void;
-  flushActivityQueue(useBeacon?: boolean): Promise<void>;
+  flushActivityQueue(pageLeaving?: boolean): Promise<void>;
   startActivitySession(email: string): string;
   endActivitySession(reason?: string): void;
   /**
@@ -81,18 +84,13 @@ export function cutText(text: string, limit: number): string {
 }
 
 /**
- * The beacon body for the longest run of `batch`'s first entries that stays
- * within `limit` bytes, and how many entries it holds; null when not even the
- * first entry fits.
+ * The body for the longest run of `batch`'s first entries that stays within
+ * `limit` bytes, and how many entries it holds; null when not even the first
+ * entry fits.
  */
-export function fitBeacon(
-  batch: readonly ActivityEvent[],
-  token: string | null,
-  limit = BEACON_BYTE_LIMIT,
-): { body: string; count: number } | null {
-  // {"events":[e1,e2],"token":…}: the fixed part, the entries and their commas.
-  const fixed = byteLength(`{"events":[],"token":${JSON.stringify(token)}}`);
-  let size = fixed;
+export function fitKeepalive(batch: readonly ActivityEvent[], limit = KEEPALIVE_BYTE_LIMIT): { body: string; count: number } | null {
+  // {"events":[e1,e2]}: the fixed part, the entries and their commas.
+  let size = byteLength('{"events":[]}');
   let count = 0;
   for (const entry of batch) {
     const next = size + byteLength(JSON.stringify(entry)) + (count > 0 ? 1 : 0);
@@ -101,7 +99,7 @@ export function fitBeacon(
     count += 1;
   }
   if (count === 0) return null;
-  return { body: JSON.stringify({ events: batch.slice(0, count), token }), count };
+  return { body: JSON.stringify({ events: batch.slice(0, count) }), count };
 }
 
 function newSessionId(deps: LoggerDeps): string {
@@ -122,6 +120,13 @@ export function createActivityLogger(deps: LoggerDeps): ActivityLogger {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let pageHideInstalled = false;
   let cachedToken: string | null = null;
+  // Set by a refusal for want of the window's access; cleared when the page is signed in.
+  let refused = false;
+  deps.onWindowSignIn(() => {
+    if (!refused) return;
+    refused = false;
+    if (queue.length > 0) startTimer();
+  });
 
   function readSession(key: string): string {
     try {
@@ -147,7 +152,7 @@ export function createActivityLogger(deps: LoggerDeps): ActivityLogger {
   }
 
   function startTimer(): void {
-    if (timer !== null) return;
+    if (timer !== null || refused) return;
     timer = setTimeout(() => {
       timer = null;
       void flushActivityQueue(false);
@@ -190,28 +195,48 @@ export function createActivityLogger(deps: LoggerDeps): ActivityLogger {
     keepNewest();
   }
 
-  function tryBeacon(batch: ActivityEvent[]): boolean {
-    if (!deps.sendBeacon) return false;
-    const fitted = fitBeacon(batch, cachedToken);
+  function headersWith(token: string | null): Record<string, string> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (token) headers["x-vorn-user-token"] = token;
+    return headers;
+  }
+
+  /**
+   * Sends what fits as a request that outlives the page. It has to leave at
+   * once, so it carries the token the logger last had. True when it left.
+   */
+  function sendAsPageLeaves(batch: ActivityEvent[]): boolean {
+    const fitted = fitKeepalive(batch);
     if (!fitted) return false;
-    let sent = false;
+    const sent = fitted.count < batch.length ? batch.slice(0, fitted.count) : batch;
+    let request: Promise<Response>;
     try {
-      sent = deps.sendBeacon(ACTIVITY_PATH, new Blob([fitted.body], { type: "application/json" }));
+      request = deps.fetch(ACTIVITY_PATH, { method: "POST", headers: headersWith(cachedToken), body: fitted.body, keepalive: true });
     } catch {
-      sent = false;
+      return false;
     }
-    if (!sent) return false;
+    // The page may live on (a sign-out, or a page restored from the back-forward
+    // cache): then entries the server did not get are sent again.
+    request.then(
+      (response) => {
+        if (!isWindowAccessRefusal(response)) return;
+        refused = true;
+        putBack(sent);
+      },
+      () => putBack(sent),
+    );
     // What did not fit waits for the next delivery rather than being lost.
     if (fitted.count < batch.length) putBack(batch.slice(fitted.count));
     return true;
   }
 
-  async function flushActivityQueue(useBeacon = false): Promise<void> {
-    if (queue.length === 0) return;
+  async function flushActivityQueue(pageLeaving = false): Promise<void> {
+    // A refused page would only be refused again; its entries wait for the sign-in.
+    if (queue.length === 0 || refused) return;
     const batch = queue.slice(0, BATCH_SIZE);
     queue = queue.slice(batch.length);
 
-    if (useBeacon && tryBeacon(batch)) {
+    if (pageLeaving && sendAsPageLeaves(batch)) {
       if (queue.length > 0) startTimer();
       return;
     }
@@ -224,18 +249,21 @@ export function createActivityLogger(deps: LoggerDeps): ActivityLogger {
     }
     if (token) cachedToken = token;
 
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (token) headers["x-vorn-user-token"] = token;
     const body = JSON.stringify({ events: batch });
     try {
-      await deps.fetch(ACTIVITY_PATH, {
+      const response = await deps.fetch(ACTIVITY_PATH, {
         method: "POST",
-        headers,
+        headers: headersWith(token),
         body,
         // Past the size limit a kept-alive request is refused outright, so a
         // large batch goes as an ordinary request while the page lives.
-        keepalive: byteLength(body) <= BEACON_BYTE_LIMIT,
+        keepalive: byteLength(body) <= KEEPALIVE_BYTE_LIMIT,
       });
+      if (isWindowAccessRefusal(response)) {
+        refused = true;
+        putBack(batch);
+        return;
+      }
     } catch {
       putBack(batch);
     }
@@ -263,9 +291,9 @@ export function createActivityLogger(deps: LoggerDeps): ActivityLogger {
     writeSession(SESSION_EMAIL_KEY, null);
   }
 
-  // A sign-out revokes the session on the auth service, and a beacon the server
-  // reads after that can no longer name its user: the logout would be filed
-  // under no one. So at a sign-out the entry goes out as an ordinary request,
+  // A sign-out revokes the session on the auth service, and a request that
+  // left with the token last kept, read after that, can no longer name its
+  // user: the logout would be filed under no one. So at a sign-out the entry goes out as an ordinary request,
   // and the sign-out waits for its answer (for a moment at most).
   async function endActivitySessionBeforeSignOut(reason = "Signed out", waitMs = SIGN_OUT_WAIT_MS): Promise<void> {
     logActivity("logout", reason);
@@ -305,13 +333,10 @@ function browserDeps(): LoggerDeps {
         return null;
       }
     },
-    fetch: (path, init) => fetch(path, init),
-    sendBeacon:
-      typeof navigator !== "undefined" && typeof navigator.sendBeacon === "function"
-        ? (path, body) => navigator.sendBeacon(path, body)
-        : null,
+    fetch: (path, init) => windowFetch(path, init),
     getAccessToken: authAccessToken,
     onPageHide: (listener) => window.addEventListener("pagehide", listener),
+    onWindowSignIn: (listener) => window.addEventListener(WINDOW_SIGNED_IN_EVENT, listener),
     now: Date.now,
     randomUUID: cryptoApi && typeof cryptoApi.randomUUID === "function" ? () => cryptoApi.randomUUID() : null,
     random: Math.random,
@@ -331,9 +356,9 @@ export function logActivity(kind: ActivityKind, detail?: string, extra?: Activit
   logger()?.logActivity(kind, detail, extra);
 }
 
-/** Sends the oldest waiting entries, by beacon when asked and the browser can. */
-export function flushActivityQueue(useBeacon = false): Promise<void> {
-  return logger()?.flushActivityQueue(useBeacon) ?? Promise.resolve();
+/** Sends the oldest waiting entries, as a request that outlives the page when it is leaving. */
+export function flushActivityQueue(pageLeaving = false): Promise<void> {
+  return logger()?.flushActivityQueue(pageLeaving) ?? Promise.resolve();
 }
 
 /** Begins the activity session of a sign-in; answers its id ("" without a window). */
@@ -341,7 +366,7 @@ export function startActivitySession(email: string): string {
   return logger()?.startActivitySession(email) ?? "";
 }
 
-/** Ends the activity session: its logout goes out by beacon at once. */
+/** Ends the activity session: its logout goes out at once, in a request that outlives the page. */
 export function endActivitySession(reason?: string): void {
   logger()?.endActivitySession(reason);
 }

@@ -5,6 +5,7 @@
 // Labels are collected while screens render, and each new one pushes the
 // batch back, so one screen change costs one request. Every answer belongs to
 // the language it was asked for and never enters another's dictionary.
+import { windowFetch } from "@/lib/windowAccess";
 
 export const DICTIONARY_KEY_PREFIX = "vorn-i18n-";
 export const TRANSLATE_UI_PATH = "/api/vorn/translate-ui";
@@ -108,7 +109,7 @@ export interface TranslationStore {
 }
 
 export function createTranslationStore(options: TranslationStoreOptions = {}): TranslationStore {
-  const send = options.fetch ?? ((path: string, init: RequestInit) => fetch(path, init));
+  const send = options.fetch ?? windowFetch;
   const storage = options.storage ?? defaultStorage;
   const delayMs = options.delayMs ?? BATCH_DELAY_MS;
   const batchLimit = options.batchLimit ?? BATCH_LIMIT;

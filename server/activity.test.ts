@@ -195,19 +195,20 @@ describe("POST /api/vorn/activity", () => {
     });
   });
 
-  it("receives the window's logger: its batches under the header token, its beacon under the body token", async () => {
+  it("receives the window's logger: its batches and its last one as the page leaves, under the header token", async () => {
     sessionStorageFor.clear();
-    const beacons: Promise<Response>[] = [];
+    const requests: Promise<Response>[] = [];
     let hidden = () => {};
     const deps: LoggerDeps = {
       sessionStorage: () => sessionStorageFor,
-      fetch: (path, init) => activityRoute(new Request(new URL(path, "http://127.0.0.1:3737"), { ...init, headers: { ...(init.headers as object), "x-vorn-client-address": "198.51.100.5" } })),
-      sendBeacon: (path, blob) => {
-        beacons.push(activityRoute(new Request(new URL(path, "http://127.0.0.1:3737"), { method: "POST", body: blob, headers: { "content-type": blob.type, "x-vorn-client-address": "198.51.100.5" } })));
-        return true;
+      fetch: (path, init) => {
+        const answer = activityRoute(new Request(new URL(path, "http://127.0.0.1:3737"), { ...init, headers: { ...(init.headers as object), "x-vorn-client-address": "198.51.100.5" } }));
+        requests.push(answer);
+        return answer;
       },
       getAccessToken: async () => ada.accessToken,
       onPageHide: (listener) => void (hidden = listener),
+      onWindowSignIn: () => {},
       now: () => Date.now(),
       randomUUID: () => "11111111-2222-4333-8444-555555555555",
       random: Math.random,
@@ -221,7 +222,7 @@ describe("POST /api/vorn/activity", () => {
       await vi.waitFor(async () => expect(await storedRows()).toHaveLength(2));
       logger.logActivity("chat_user", "open the pipeline");
       hidden();
-      await Promise.all(beacons);
+      await Promise.all(requests);
     } finally {
       vi.useRealTimers();
     }

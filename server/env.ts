@@ -90,14 +90,6 @@ export function readServerEnv(env: Env = process.env): ServerEnv {
  */
 export const DESKTOP_MARKER = "VORN_DESKTOP";
 
-/**
- * The environment of the server that `npm start` starts alone, where there is
- * no window to open: on loopback, and marked as the local install it is.
- */
-export function serverAloneEnv(env: Env, port: number): Env {
-  return { ...env, PORT: String(port), HOSTNAME: "127.0.0.1", [DESKTOP_MARKER]: "1" };
-}
-
 /** Whether an interface name or address is this machine's loopback (127.0.0.0/8, ::1, localhost). */
 export function isLoopbackAddress(name: string): boolean {
   const host = name.trim().toLowerCase().replace(/^\[(.*)\]$/, "$1");

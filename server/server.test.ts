@@ -13,8 +13,7 @@ import { BUILT_SERVER, cleanEnv, freePort, startBuiltServer, type RunningServer 
 import { startRecorder, type Recorder } from "@/test/recorder";
 import { healthSecret, isValidProof } from "@/contracts/healthProof";
 import { windowAccessToken } from "@/contracts/windowAccess";
-import { serverAloneEnv } from "@/server/env";
-import { signInAddress } from "@/server/windowAccess";
+import { runServerAlone, signInOf } from "@/test/serverAlone";
 
 const DATABASE = "http://127.0.0.1:54329";
 let server: RunningServer;
@@ -287,12 +286,13 @@ function raw(port: number, method: string, path: string, headers: Record<string,
 
 const json = (answer: RawAnswer) => JSON.parse(answer.body) as unknown;
 
-function windowCookie(): string {
-  return `vorn_window_access=${windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }))}`;
+/** The header the window's pages send. */
+function fromWindow(): Record<string, string> {
+  return { "x-vorn-window-access": windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime })) };
 }
 
 function post(path: string, body: string, headers: Record<string, string> = {}) {
-  return raw(server.port, "POST", path, { host: `127.0.0.1:${server.port}`, "content-type": "application/json", cookie: windowCookie(), ...headers }, body);
+  return raw(server.port, "POST", path, { host: `127.0.0.1:${server.port}`, "content-type": "application/json", ...fromWindow(), ...headers }, body);
 }
 
 describe("a local install's own window", () => {
@@ -304,12 +304,16 @@ describe("a local install's own window", () => {
     ["/api/vorn/send-email", "POST", "{}", { ok: false, error: OTHER_WINDOW }],
     ["/api/vorn/convai-url", "GET", "", { error: OTHER_WINDOW }],
     ["/api/log", "POST", "hello", { error: OTHER_WINDOW }],
-  ])("%s refuses a request without the window's cookie, and serves one with it", async (path, method, body, refusal) => {
+  ])("%s refuses a request without the window's token, a cookie carrying it included, and serves one with it", async (path, method, body, refusal) => {
     const host = `127.0.0.1:${server.port}`;
-    const without = await raw(server.port, method, path, { host, cookie: "vorn_window_access=0123" }, body || undefined);
-    expect(without.status).toBe(401);
-    expect(json(without)).toEqual(refusal);
-    const withIt = await raw(server.port, method, path, { host, cookie: windowCookie() }, body || undefined);
+    const token = fromWindow()["x-vorn-window-access"];
+    for (const headers of [{ "x-vorn-window-access": "0123" }, { cookie: `vorn_window_access=${token}` }] as Record<string, string>[]) {
+      const without = await raw(server.port, method, path, { host, ...headers }, body || undefined);
+      expect(without.status).toBe(401);
+      expect(without.headers["www-authenticate"]).toBe("VornWindow");
+      expect(json(without)).toEqual(refusal);
+    }
+    const withIt = await raw(server.port, method, path, { host, ...fromWindow() }, body || undefined);
     expect(withIt.status).toBeLessThan(500);
     expect(json(withIt)).not.toEqual(refusal);
   });
@@ -328,38 +332,29 @@ describe("a local install's own window", () => {
     }
   });
 
-  it("signs a browser in from the printed address, and a wrong token sets nothing", async () => {
-    const token = windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }));
+  it("sends an earlier version's sign-in address on without its token, and sets nothing", async () => {
+    const token = fromWindow()["x-vorn-window-access"];
     const host = { host: `127.0.0.1:${server.port}` };
-    const signIn = await raw(server.port, "GET", `/app?access=${token}`, host);
-    expect(signIn.status).toBe(303);
-    expect(signIn.headers.location).toBe("/app");
-    expect(signIn.headers["set-cookie"]).toEqual([`vorn_window_access=${token}; Path=/; HttpOnly; SameSite=Strict`]);
-    expect(signIn.headers["content-security-policy"]).toBeDefined();
-
-    const kept = await raw(server.port, "GET", `/app?lang=de&access=${token}`, host);
-    expect(kept.headers.location).toBe("/app?lang=de");
-
-    for (const wrong of ["0".repeat(64), "", token.slice(1)]) {
-      const refused = await raw(server.port, "GET", `/app?access=${wrong}`, host);
-      expect(refused.status).toBe(303);
-      expect(refused.headers.location).toBe("/app");
-      expect(refused.headers["set-cookie"]).toBeUndefined();
+    for (const [path, location] of [
+      [`/app?access=${token}`, "/app"],
+      [`/app?lang=de&access=${token}`, "/app?lang=de"],
+      ["/app?access=", "/app"],
+    ]) {
+      const answer = await raw(server.port, "GET", path, host);
+      expect([answer.status, answer.headers.location], path).toEqual([303, location]);
+      expect(answer.headers["set-cookie"]).toBeUndefined();
+      expect(answer.headers["content-security-policy"]).toBeDefined();
     }
-
-    const cookie = (signIn.headers["set-cookie"] ?? [""])[0].split(";")[0];
-    const answer = await raw(server.port, "POST", "/api/log", { ...host, cookie }, "x");
-    expect(answer.status).toBe(200);
   });
 
-  it("refuses a rebound Host before the cookie counts, even with the window's cookie", async () => {
+  it("refuses a rebound Host before the token counts, even with the window's token", async () => {
     for (const host of ["evil.example", `evil.example:${server.port}`, `127.0.0.2:${server.port}`]) {
-      const answer = await raw(server.port, "POST", "/api/vorn/translate-ui", { host, origin: `http://${host}`, cookie: windowCookie() }, "{}");
+      const answer = await raw(server.port, "POST", "/api/vorn/translate-ui", { host, origin: `http://${host}`, ...fromWindow() }, "{}");
       expect(answer.status, host).toBe(403);
       expect(json(answer)).toEqual({ error: "Forbidden" });
     }
     for (const host of [`localhost:${server.port}`, `[::1]:${server.port}`]) {
-      expect((await raw(server.port, "POST", "/api/log", { host, cookie: windowCookie() }, "x")).status, host).toBe(200);
+      expect((await raw(server.port, "POST", "/api/log", { host, ...fromWindow() }, "x")).status, host).toBe(200);
     }
   });
 
@@ -370,7 +365,7 @@ describe("a local install's own window", () => {
         const forged = `198.51.100.${i}`;
         return raw(server.port, "GET", "/api/vorn/convai-url", {
           host: `127.0.0.1:${server.port}`,
-          cookie: windowCookie(),
+          ...fromWindow(),
           "x-forwarded-for": forged,
           "x-real-ip": forged,
           "cf-connecting-ip": forged,
@@ -389,30 +384,21 @@ describe("a local install's own window", () => {
 });
 
 describe("a server-alone start", () => {
-  it("refuses a rebound Host, and answers the assistant only for the browser its printed address signed in", async () => {
-    const port = await freePort();
+  it("refuses a rebound Host, and answers the assistant only for the token its printed address hands the page", async () => {
     const dir = mkdtempSync(join(tmpdir(), "vorn-alone-"));
-    const env = serverAloneEnv(cleanEnv({ XDG_RUNTIME_DIR: dir }) as Record<string, string>, port);
-    const child = spawn(process.execPath, [BUILT_SERVER], { env: env as NodeJS.ProcessEnv, stdio: "ignore" });
-    extraServers.push(child);
+    const run = runServerAlone(cleanEnv({ XDG_RUNTIME_DIR: dir, VORN_PORT: String(await freePort()) }));
+    extraServers.push(run.child);
     try {
+      const { port, token } = await signInOf(run);
       const host = { host: `127.0.0.1:${port}` };
-      const deadline = Date.now() + 60_000;
-      while (!(await raw(port, "GET", "/api/health", host).catch(() => null)) && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
       // A page of evil.example whose name now points at 127.0.0.1: same-origin to the browser, so only the Host tells.
       const rebound = await raw(port, "POST", "/api/vorn/translate-ui", { host: `evil.example:${port}`, origin: `http://evil.example:${port}` }, "{}");
       expect([rebound.status, json(rebound)]).toEqual([403, { error: "Forbidden" }]);
       expect((await raw(port, "POST", "/api/log", host, "x")).status).toBe(401);
-
-      const address = new URL(signInAddress(`http://127.0.0.1:${port}`, env));
-      const signIn = await raw(port, "GET", `${address.pathname}${address.search}`, host);
-      expect(signIn.headers.location).toBe("/app");
-      const cookie = (signIn.headers["set-cookie"] ?? [""])[0].split(";")[0];
-      expect((await raw(port, "POST", "/api/log", { ...host, cookie }, "x")).status).toBe(200);
+      expect((await raw(port, "POST", "/api/log", { ...host, "x-vorn-window-access": token }, "x")).status).toBe(200);
     } finally {
-      child.kill("SIGTERM");
+      run.child.kill("SIGTERM");
+      await run.exited;
     }
   });
 });
@@ -453,7 +439,7 @@ describe("start-up and slow clients", () => {
       const more = await Promise.all(Array.from({ length: 10 }, () => raw(port, "GET", "/api/health", { host: `127.0.0.1:${port}` })));
       statuses.push(...more.map((answer) => answer.status));
 
-      // Without the local-install marker, a server on loopback still refuses a rebound Host, and asks for no cookie.
+      // Without the local-install marker, a server on loopback still refuses a rebound Host, and asks for no token.
       const rebound = await raw(port, "POST", "/api/log", { host: `evil.example:${port}` }, "x");
       expect([rebound.status, json(rebound)]).toEqual([403, { error: "Forbidden" }]);
       expect((await raw(port, "POST", "/api/log", { host: `127.0.0.1:${port}` }, "x")).status).toBe(200);

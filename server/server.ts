@@ -9,7 +9,7 @@ import { readServerEnv, readStartSettings } from "./env";
 import { precompressedAssets } from "./precompressed";
 import { CLIENT_ADDRESS_HEADER } from "./frame/rateLimit";
 import { securityHeaders } from "./securityHeaders";
-import { windowSignIn } from "./windowAccess";
+import { oldSignInRedirect } from "./windowAccess";
 
 // Once stopping has begun, a second signal or the shell's going changes nothing.
 let stopping: (() => void) | null = null;
@@ -61,12 +61,11 @@ async function main(): Promise<void> {
       for (const [name, value] of headers) res.setHeader(name, value);
       // The rate limiter's client address: the socket's, over any copy the client sent.
       req.headers[CLIENT_ADDRESS_HEADER] = req.socket.remoteAddress ?? "";
-      const signIn = windowSignIn(req.method, req.url);
-      if (signIn) {
+      const location = oldSignInRedirect(req.method, req.url);
+      if (location !== null) {
         res.statusCode = 303;
-        res.setHeader("Location", signIn.location);
+        res.setHeader("Location", location);
         res.setHeader("Cache-Control", "no-store");
-        if (signIn.cookie) res.setHeader("Set-Cookie", signIn.cookie);
         res.end();
         return;
       }

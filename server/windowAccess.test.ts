@@ -4,46 +4,47 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { healthSecret } from "@/contracts/healthProof";
 import { windowAccessToken } from "@/contracts/windowAccess";
-import { cookieValues, hasWindowAccess, signInAddress, windowSignIn } from "./windowAccess";
+import { hasWindowAccess, oldSignInRedirect, signInAddress } from "./windowAccess";
 
 const runtime = mkdtempSync(join(tmpdir(), "vorn-window-"));
 const local = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: runtime };
 const token = windowAccessToken(healthSecret(local));
-const cookie = `vorn_window_access=${token}; Path=/; HttpOnly; SameSite=Strict`;
 
 describe("the sign-in address", () => {
-  it("is the app page with the token that the window's cookie carries", () => {
+  it("is the app page with the window's token in its fragment, which no request carries", () => {
     const address = new URL(signInAddress("http://127.0.0.1:3737", local));
-    expect(`${address.origin}${address.pathname}`).toBe("http://127.0.0.1:3737/app");
-    expect(hasWindowAccess(`vorn_window_access=${address.searchParams.get("access")}`, local)).toBe(true);
+    expect(`${address.origin}${address.pathname}${address.search}`).toBe("http://127.0.0.1:3737/app");
+    expect(address.hash).toBe(`#access=${token}`);
+    expect(hasWindowAccess(new URLSearchParams(address.hash.slice(1)).get("access"), local)).toBe(true);
   });
 
-  it.each<[string, string | undefined, string | undefined, Record<string, string>, ReturnType<typeof windowSignIn>]>([
-    ["the right token", "GET", `/app?access=${token}`, local, { location: "/app", cookie }],
-    ["a HEAD request", "HEAD", `/app?access=${token}`, local, { location: "/app", cookie }],
-    ["the token among other parameters", "GET", `/app?a=1&access=${token}&b=2`, local, { location: "/app?a=1&b=2", cookie }],
-    ["a wrong token beside the right one", "GET", `/app?access=x&access=${token}`, local, { location: "/app", cookie }],
-    ["a wrong token", "GET", "/app?access=abc", local, { location: "/app" }],
-    ["an empty token", "GET", "/app?access", local, { location: "/app" }],
+  it.each<[string, string | undefined, string | undefined, Record<string, string>, string | null]>([
+    ["the right token", "GET", `/app?access=${token}`, local, "/app"],
+    ["a HEAD request", "HEAD", `/app?access=${token}`, local, "/app"],
+    ["the token among other parameters", "GET", `/app?a=1&access=${token}&b=2`, local, "/app?a=1&b=2"],
+    ["a wrong token", "GET", "/app?access=abc", local, "/app"],
+    ["an empty token", "GET", "/app?access", local, "/app"],
     ["no token", "GET", "/app", local, null],
     ["another page", "GET", `/about?access=${token}`, local, null],
     ["a POST", "POST", `/app?access=${token}`, local, null],
     ["a server that is not a local install", "GET", `/app?access=${token}`, { XDG_RUNTIME_DIR: runtime }, null],
     ["no address", "GET", undefined, local, null],
-  ])("%s", (_, method, url, env, expected) => {
-    expect(windowSignIn(method, url, env)).toEqual(expected);
+  ])("an earlier version's address with %s is sent on without it", (_, method, url, env, expected) => {
+    expect(oldSignInRedirect(method, url, env)).toBe(expected);
   });
 });
 
-describe("the Cookie header", () => {
-  it.each<[string | null, string[]]>([
-    [null, []],
-    ["", []],
-    ["a=1; b=2", []],
-    ["vorn_window_access=abc", ["abc"]],
-    [" vorn_window_access = abc ;vorn_window_access=def", ["abc", "def"]],
-    ["x_vorn_window_access=abc; vorn_window_access=a=b", ["a=b"]],
-  ])("%j holds %j", (header, values) => {
-    expect(cookieValues(header, "vorn_window_access")).toEqual(values);
+describe("the window access header", () => {
+  it.each<[string | null, boolean]>([
+    [null, false],
+    ["", false],
+    [token, true],
+    [` ${token} `, true],
+    [token.toUpperCase(), false],
+    [`${token}, ${token}`, false],
+    [token.slice(1), false],
+    [windowAccessToken(Buffer.alloc(32, 7)), false],
+  ])("%j opens the routes: %s", (header, opens) => {
+    expect(hasWindowAccess(header, local)).toBe(opens);
   });
 });

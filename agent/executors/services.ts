@@ -23,6 +23,7 @@ import {
   type Fetch,
 } from "@/lib/vorn/email";
 import { notify as pageNotify } from "@/lib/vorn/notify";
+import { windowFetch } from "@/lib/windowAccess";
 import {
   applyReminderPreference,
   createEventReminders,
@@ -65,7 +66,7 @@ export function pageServices(): ExecutorServices {
     logActivity: (kind, detail, extra) => pageLogActivity(kind, detail, extra),
     warn: (message, error) => console.warn(message, error),
     // Looked up at each call, so nothing touches a browser global at load time.
-    fetch: (path, init) => globalThis.fetch(path, init),
+    fetch: (path, init) => windowFetch(path, init),
     getAccessToken: () => pageAccessToken(),
     sendEmailNow,
     scheduleEmailDelivery,

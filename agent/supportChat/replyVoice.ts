@@ -3,6 +3,7 @@
 // route has no audio to give. Each new reply silences the one before, and a
 // reply whose audio arrives after a newer one was asked for is dropped.
 import { readSettings } from "@/lib/settings";
+import { windowFetch } from "@/lib/windowAccess";
 import type { Fetch } from "./requests";
 
 export const SPEAK_PATH = "/api/vorn/speak";
@@ -62,7 +63,7 @@ function isSpeech(response: Response): boolean {
 }
 
 export function createReplyVoice(deps: ReplyVoiceDeps = {}): ReplyVoice {
-  const send = deps.fetch ?? ((input: string, init: RequestInit) => fetch(input, init));
+  const send = deps.fetch ?? windowFetch;
   const language = deps.language ?? (() => readSettings().language);
   const createAudio = deps.createAudio ?? (() => new Audio() as unknown as AudioLike);
   const createObjectUrl = deps.createObjectUrl ?? ((blob: Blob) => URL.createObjectURL(blob));

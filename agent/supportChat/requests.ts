@@ -12,6 +12,7 @@ import {
   type EscalationAnswer,
   type SupportChatMessage,
 } from "./conversation";
+import { windowFetch } from "@/lib/windowAccess";
 
 export const SUPPORT_PATH = "/api/vorn/support";
 
@@ -24,7 +25,7 @@ export interface RequestOptions {
 }
 
 function post(body: unknown, options: RequestOptions): Promise<Response> {
-  const send = options.fetch ?? ((input: string, init: RequestInit) => fetch(input, init));
+  const send = options.fetch ?? windowFetch;
   return send(SUPPORT_PATH, {
     method: "POST",
     headers: { "Content-Type": "application/json" },

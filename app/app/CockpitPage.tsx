@@ -13,6 +13,7 @@ import { endActivitySessionBeforeSignOut, logActivity, startActivitySession } fr
 import { VORN_NAVIGATE_EVENT } from "@/lib/navigation";
 import { frameLabel } from "@/lib/modules";
 import { ensureNotificationPermission } from "@/lib/vorn/notify";
+import { watchSignInAddress } from "@/lib/windowAccess";
 import {
   applyTheme,
   avatarSeen,
@@ -31,6 +32,7 @@ import { CockpitSidebar } from "./_frame/CockpitSidebar";
 import { HudFrame } from "./_frame/HudFrame";
 import { KpiStrip } from "./_frame/KpiStrip";
 import { useAccountsConfigured } from "./_frame/useAccountsConfigured";
+import { WindowAccessNotice } from "./_frame/WindowAccessNotice";
 import { DEMO_ACCOUNT_EMAIL } from "./_signin/demoAccount";
 import type { AvatarBriefingProps } from "./_intro/AvatarBriefing";
 import type { LogoRevealProps } from "./_intro/LogoReveal";
@@ -46,9 +48,13 @@ const SignInScreen = loadModuleView<SignInScreenProps>(() => import("./_signin/S
 const SIGN_IN_AHEAD_MS = 2000;
 
 export function CockpitPage() {
+  // Before any screen's effects run: the first request of the page already
+  // carries the token that a sign-in address brought.
+  useLayoutEffect(() => watchSignInAddress(), []);
   return (
     <I18nProvider>
       <Cockpit />
+      <WindowAccessNotice />
     </I18nProvider>
   );
 }

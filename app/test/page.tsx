@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import Link from "next/link";
 import { getAccessToken } from "@/lib/auth";
 import { readSettings } from "@/lib/settings";
+import { windowFetch } from "@/lib/windowAccess";
 import { SPEAK_PATH } from "@/app/components/voice/speech";
 
 const SAMPLE_TEXT = "Hi, I am Vorn. This is a quick test of my voice. If you hear me clearly, the TTS provider is working.";
@@ -111,7 +112,7 @@ export default function VoiceDiagnosticPage() {
       const token = await getAccessToken().catch(() => null);
       const headers: Record<string, string> = { "Content-Type": "application/json" };
       if (token) headers["x-vorn-user-token"] = token;
-      const response = await fetch(SPEAK_PATH, {
+      const response = await windowFetch(SPEAK_PATH, {
         method: "POST",
         headers,
         body: JSON.stringify({ text, language: readSettings().language }),

@@ -23,6 +23,7 @@ import {
 } from "@/lib/data/api";
 import { logActivity as pageLogActivity, type ActivityKind } from "@/lib/activityLog";
 import { getAccessToken as pageAccessToken } from "@/lib/auth";
+import { windowFetch } from "@/lib/windowAccess";
 import { parseWhen } from "@/lib/spokenTime";
 import { formatUSD } from "@/ui/utils";
 import type { EmailPayload, InvoiceEmailPayload, Recurrence } from "@/contracts/emailWire";
@@ -66,7 +67,7 @@ export function pageEnvironment(): ActionEnvironment {
   return {
     store: pageStore,
     // Looked up at each call, so nothing touches a browser global at load time.
-    fetch: (path, init) => globalThis.fetch(path, init),
+    fetch: (path, init) => windowFetch(path, init),
     getAccessToken: () => pageAccessToken(),
     logActivity: (kind, detail) => pageLogActivity(kind, detail),
     now: () => Date.now(),

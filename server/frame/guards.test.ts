@@ -73,26 +73,28 @@ describe("window access of a local install", () => {
   const runtime = mkdtempSync(join(tmpdir(), "vorn-guards-"));
   const local = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: runtime };
   const token = windowAccessToken(healthSecret(local));
-  const fromWindow = (cookie?: string) => request(cookie === undefined ? { host: "127.0.0.1:3737" } : { host: "127.0.0.1:3737", cookie });
+  const fromWindow = (access?: string, cookie?: string) =>
+    request({ host: "127.0.0.1:3737", ...(access === undefined ? {} : { "x-vorn-window-access": access }), ...(cookie === undefined ? {} : { cookie }) });
 
-  it.each<[string, string | undefined, boolean]>([
-    ["no cookie", undefined, false],
-    ["the window's cookie", `vorn_window_access=${token}`, true],
-    ["the cookie among others", `theme=dark; vorn_window_access=${token} ; lang=de`, true],
-    ["a wrong token", `vorn_window_access=${"0".repeat(64)}`, false],
-    ["the token of another secret", `vorn_window_access=${windowAccessToken(Buffer.alloc(32, 7))}`, false],
-    ["the token under another name", `vorn_access=${token}`, false],
-    ["an empty value", "vorn_window_access=", false],
-  ])("%s: lets it pass %s", async (_, cookie, passes) => {
-    const answer = refuseOtherWindow(fromWindow(cookie), local);
+  it.each<[string, string | undefined, string | undefined, boolean]>([
+    ["no token", undefined, undefined, false],
+    ["the window's token", token, undefined, true],
+    ["a wrong token", "0".repeat(64), undefined, false],
+    ["the token of another secret", windowAccessToken(Buffer.alloc(32, 7)), undefined, false],
+    ["an empty value", "", undefined, false],
+    ["the token in a cookie", undefined, `vorn_window_access=${token}`, false],
+  ])("%s: lets it pass %s", async (_, access, cookie, passes) => {
+    const answer = refuseOtherWindow(fromWindow(access, cookie), local);
     if (passes) return expect(answer).toBeNull();
     expect(answer?.status).toBe(401);
+    expect(answer?.headers.get("www-authenticate")).toBe("VornWindow");
     expect(await answer?.json()).toEqual({ error: "This VORN OS server answers only its own window." });
   });
 
   it("answers in the route's own shape, and asks nothing of a server that is not a local install", async () => {
     const shaped = siteGuards(fromWindow(), local, (message) => Response.json({ reply: message }, { status: 401 }));
     expect(shaped?.status).toBe(401);
+    expect(shaped?.headers.get("www-authenticate")).toBe("VornWindow");
     expect(await shaped?.json()).toEqual({ reply: "This VORN OS server answers only its own window." });
     expect(siteGuards(fromWindow(), { XDG_RUNTIME_DIR: runtime, HOSTNAME: "127.0.0.1" })).toBeNull();
   });
@@ -101,7 +103,7 @@ describe("window access of a local install", () => {
     const notAFolder = join(runtime, "file");
     writeFileSync(notAFolder, "");
     const broken = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: notAFolder, XDG_CONFIG_HOME: notAFolder };
-    expect(refuseOtherWindow(fromWindow(`vorn_window_access=${token}`), broken)?.status).toBe(401);
+    expect(refuseOtherWindow(fromWindow(token), broken)?.status).toBe(401);
   });
 });
 

@@ -2,6 +2,7 @@
 // else. Requests that carry none of the headers looked at here (server to
 // server, forwarded requests) pass untouched.
 import { listensOnLoopback } from "@/server/env";
+import { WINDOW_ACCESS_HEADER, WINDOW_ACCESS_SCHEME } from "@/contracts/windowAccessWire";
 import { hasWindowAccess, isLocalInstall, OTHER_WINDOW_ERROR } from "@/server/windowAccess";
 import { trustsProxy } from "./rateLimit";
 
@@ -59,10 +60,16 @@ export function notOwnWindow(message: string): Response {
   return Response.json({ error: message }, { status: 401 });
 }
 
-/** A local install's request that does not come from its own window. */
+/**
+ * A local install's request that does not come from its own window. The
+ * refusal names its own challenge, so the cockpit can tell a page that lacks
+ * the token from any other 401 and say how to sign the window in.
+ */
 export function refuseOtherWindow(request: Request, env: Env = process.env, refuse = notOwnWindow): Response | null {
-  if (!isLocalInstall(env) || hasWindowAccess(request.headers.get("cookie"), env)) return null;
-  return refuse(OTHER_WINDOW_ERROR);
+  if (!isLocalInstall(env) || hasWindowAccess(request.headers.get(WINDOW_ACCESS_HEADER), env)) return null;
+  const refusal = refuse(OTHER_WINDOW_ERROR);
+  refusal.headers.set("www-authenticate", WINDOW_ACCESS_SCHEME);
+  return refusal;
 }
 
 /** The refusals, in order: the first that applies, or null. */

@@ -7,6 +7,7 @@ import { logActivity } from "@/lib/activityLog";
 import { getAccessToken } from "@/lib/auth";
 import { readPublicConfig } from "@/lib/publicConfig";
 import { readSettings } from "@/lib/settings";
+import { windowFetch } from "@/lib/windowAccess";
 import { pickRecorderMimeType } from "./recording";
 import type { AudioContextLike, PanelProps, RecorderLike, StreamLike, VoiceSessionDeps } from "./session";
 import type { AudioElementLike, SynthesisLike, UtteranceLike } from "./speech";
@@ -20,7 +21,7 @@ function audioContextConstructor(): AudioContextConstructor | undefined {
 
 export function browserVoiceDeps(props: () => PanelProps): VoiceSessionDeps {
   return {
-    fetch: (input, init) => window.fetch(input, init),
+    fetch: (input, init) => windowFetch(input, init),
     getAccessToken: () => getAccessToken(),
     readSettings: () => readSettings(),
     logActivity: (kind, detail, extra) => logActivity(kind, detail, extra),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NOT_CAUGHT_REPLY, OFFLINE_REPLY, readChatAnswer, readEventLines, requestChatAnswer, type Fetch } from "./chatAnswer";
 import { eventStream, finalEvent } from "./testing";
+import { NOT_SIGNED_IN_NOTICE } from "@/lib/windowAccess";
 
 const request = { text: "move the acme rebrand to review", history: [{ role: "agent" as const, text: "Hello.", ts: 1 }], activeModule: "pipeline", language: "en" };
 
@@ -91,6 +92,19 @@ describe("the agent's answer", () => {
     });
     expect(await requestChatAnswer(request, { fetch, token: null })).toEqual({ reply: "Done.", tools: [{ name: "run_payroll", input: {} }] });
     expect(calls).toHaveLength(1);
+  });
+
+  it("answers how to sign the window in when its server refuses it for want of the window's access, and only then", async () => {
+    const refusal = () => Response.json({ reply: "This VORN OS server answers only its own window." }, { status: 401, headers: { "www-authenticate": "VornWindow" } });
+    const refused = routes({ "/api/vorn/chat?stream=1": refusal, "/api/vorn/chat": refusal });
+    expect(await requestChatAnswer(request, { fetch: refused.fetch, token: null })).toEqual({ reply: NOT_SIGNED_IN_NOTICE, tools: [] });
+    expect(refused.calls).toHaveLength(1);
+    const plainRefused = routes({ "/api/vorn/chat": refusal });
+    expect((await requestChatAnswer(request, { fetch: plainRefused.fetch, token: null })).reply).toBe(NOT_SIGNED_IN_NOTICE);
+    // A hosted backend's own 401 speaks for itself.
+    const other = () => Response.json({ reply: "Sign in to use the assistant." }, { status: 401 });
+    const hosted = routes({ "/api/vorn/chat?stream=1": other, "/api/vorn/chat": other });
+    expect((await requestChatAnswer(request, { fetch: hosted.fetch, token: null })).reply).toBe("Sign in to use the assistant.");
   });
 
   it("answers the offline sentence when neither request answers", async () => {

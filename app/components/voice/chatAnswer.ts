@@ -2,6 +2,7 @@
 // answer when the stream cannot be had, and a spoken apology when neither
 // answers. The agent only proposes tool calls; the panel carries them out.
 import type { AgentToolCall } from "@/contracts/chatWire";
+import { isWindowAccessRefusal, NOT_SIGNED_IN_NOTICE } from "@/lib/windowAccess";
 import { readScriptTraces, type ScriptTrace, type TranscriptEntry } from "./transcript";
 
 export const CHAT_PATH = "/api/vorn/chat";
@@ -111,6 +112,11 @@ export async function readEventLines(body: ReadableStream<Uint8Array>, onEvent: 
   }
 }
 
+/** What to do about it, rather than the server's own refusal, which names no remedy. */
+function notSignedIn(): ChatAnswer {
+  return { reply: NOT_SIGNED_IN_NOTICE, tools: [] };
+}
+
 async function streamedAnswer(request: PanelChatRequest, options: ChatAnswerOptions): Promise<ChatAnswer> {
   const response = await options.fetch(CHAT_STREAM_PATH, {
     method: "POST",
@@ -120,6 +126,8 @@ async function streamedAnswer(request: PanelChatRequest, options: ChatAnswerOpti
   });
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => undefined);
+    // Asking again without the stream would only be refused again.
+    if (isWindowAccessRefusal(response)) return notSignedIn();
     throw new Error(`chat stream answered ${response.status}`);
   }
   if (!response.body) throw new Error("chat stream answered without a body");
@@ -162,6 +170,10 @@ async function plainAnswer(request: PanelChatRequest, options: ChatAnswerOptions
     body: JSON.stringify(request),
     signal: options.signal,
   });
+  if (isWindowAccessRefusal(response)) {
+    await response.body?.cancel().catch(() => undefined);
+    return notSignedIn();
+  }
   // Read whatever the status: a refusal carries its own sentence to speak.
   return readChatAnswer(await response.json());
 }

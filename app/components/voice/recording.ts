@@ -1,5 +1,6 @@
 // Recording an utterance and having the server transcribe it.
 import { normalizeSpeechLanguage } from "@/lib/languages";
+import { isWindowAccessRefusal, NotSignedInError } from "@/lib/windowAccess";
 import type { Fetch } from "./chatAnswer";
 
 export const TRANSCRIBE_PATH = "/api/vorn/transcribe";
@@ -33,7 +34,9 @@ export function pickRecorderMimeType(recorder: RecorderSupport | undefined | nul
 
 /**
  * The transcript of one recording; "" when the server heard nothing or
- * refused (its `error` is not shown). Rejects when the request or its answer fails.
+ * refused (its `error` is not shown). Rejects when the request or its answer
+ * fails, with a `NotSignedInError` when the server does not know this page as
+ * its window.
  */
 export async function transcribeRecording(
   audio: Blob,
@@ -47,6 +50,7 @@ export async function transcribeRecording(
   const headers: Record<string, string> = {};
   if (options.token) headers["x-vorn-user-token"] = options.token;
   const response = await options.fetch(TRANSCRIBE_PATH, { method: "POST", headers, body: form, signal: options.signal });
+  if (isWindowAccessRefusal(response)) throw new NotSignedInError();
   const body: unknown = await response.json();
   const text = typeof body === "object" && body !== null ? (body as { text?: unknown }).text : undefined;
   return typeof text === "string" ? text.trim() : "";

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runAgentTool } from "@/agent/executors/run";
 import { createLocalData, LOCAL_DATA_KEY } from "@/lib/data/api";
+import { NOT_SIGNED_IN_NOTICE } from "@/lib/windowAccess";
 import { ERRORS, VoiceSession } from "./session";
 import { audioReply, createHarness, eventStream, finalEvent, settle, type Harness } from "./testing";
 
@@ -157,6 +158,19 @@ describe("a voice session", () => {
     await h.clock.advance(1);
     expect(state()).toBe("listening");
     expect(h.warnings).toContain("[VORN] transcription failed:");
+    expect(h.requestsTo("/api/vorn/chat?stream=1")).toHaveLength(0);
+  });
+
+  it("answers a recording its server refused for want of the window's access with how to sign in, and stops listening", async () => {
+    await startListening();
+    h.routes["/api/vorn/transcribe"] = () => Response.json({ text: "" }, { status: 401, headers: { "www-authenticate": "VornWindow" } });
+    await sayAndPause();
+    await h.clock.advance(1000);
+    await settle();
+    expect(session.getSnapshot().transcript.at(-1)).toMatchObject({ role: "agent", text: NOT_SIGNED_IN_NOTICE });
+    expect(state()).toBe("idle");
+    await h.clock.advance(5000);
+    expect(h.requestsTo("/api/vorn/transcribe")).toHaveLength(1);
     expect(h.requestsTo("/api/vorn/chat?stream=1")).toHaveLength(0);
   });
 

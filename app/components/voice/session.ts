@@ -10,6 +10,7 @@
 import type { ActivityExtra, ActivityKind } from "@/lib/activityLog";
 import type { UserSettings } from "@/lib/settings";
 import { normalizeSpeechLanguage } from "@/lib/languages";
+import { NotSignedInError, NOT_SIGNED_IN_NOTICE } from "@/lib/windowAccess";
 import type { ExecutorContext, ToolReply } from "@/agent/executors/run";
 import type { AgentToolCall } from "@/contracts/chatWire";
 import { requestChatAnswer, OFFLINE_REPLY, type ChatAnswer, type Fetch } from "./chatAnswer";
@@ -600,6 +601,10 @@ export class VoiceSession {
         text = normalizeTranscript(heard);
       } catch (error) {
         if (!this.isCurrent(epoch)) return;
+        if (error instanceof NotSignedInError) {
+          await this.answerNotSignedIn(epoch, signal);
+          return;
+        }
         this.deps.warn("[VORN] transcription failed:", error);
         this.setLiveCaption("");
         if (this.sessionActive) this.later(RETRY_AFTER_FAILURE_MS, this.resumeListening);
@@ -618,6 +623,18 @@ export class VoiceSession {
       this.deps.logActivity("chat_user", text, { module: this.deps.props().activeModule });
       void this.sendChatTurn(text, history);
     })();
+  }
+
+  /**
+   * Said in place of an answer when the server refused the recording for want
+   * of the window's access. Listening on would only be refused again, so the
+   * session ends; a typed line gets the same answer from the chat route.
+   */
+  private async answerNotSignedIn(epoch: number, signal: AbortSignal): Promise<void> {
+    this.setLiveCaption("");
+    this.addEntry({ role: "agent", text: NOT_SIGNED_IN_NOTICE, ts: this.deps.now() });
+    await this.speaker.speakReply(NOT_SIGNED_IN_NOTICE, signal);
+    if (this.isCurrent(epoch)) this.stopVoiceSession({ clearTranscript: false, cancelSpeech: false });
   }
 
   // ── Typed lines and the chat turn ──

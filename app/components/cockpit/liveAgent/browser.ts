@@ -1,10 +1,11 @@
 // The window's side of the live panel's start: the session-address request
 // and the microphone permission.
+import { windowFetch } from "@/lib/windowAccess";
 import { SESSION_URL_PATH } from "./controller";
 
 /** The route's answer as JSON; rejects when the request fails or the body is no JSON. */
 export async function fetchSessionUrl(): Promise<unknown> {
-  const response = await fetch(SESSION_URL_PATH, { cache: "no-store" });
+  const response = await windowFetch(SESSION_URL_PATH, { cache: "no-store" });
   return response.json();
 }
 

@@ -1,5 +1,6 @@
 // One spoken copilot command: the microphone recorded until the user stops
 // it, then sent whole to the server's transcription route in English.
+import { windowFetch } from "@/lib/windowAccess";
 
 export const TRANSCRIBE_PATH = "/api/vorn/transcribe";
 /** Shorter recordings are a tap on the button, not a command. */
@@ -85,7 +86,7 @@ export async function transcribeCommand(audio: Blob, signal?: AbortSignal): Prom
   const form = new FormData();
   form.append("audio", audio, "command.webm");
   form.append("language", "en");
-  const response = await window.fetch(TRANSCRIBE_PATH, { method: "POST", body: form, signal });
+  const response = await windowFetch(TRANSCRIBE_PATH, { method: "POST", body: form, signal });
   // Refusals carry the same shape, with an empty text.
   const body: unknown = await response.json();
   const text = typeof body === "object" && body !== null ? (body as { text?: unknown }).text : undefined;

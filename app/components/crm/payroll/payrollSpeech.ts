@@ -3,6 +3,7 @@
 // when the route gives none, the browser's own speech synthesis.
 import { readPublicConfig } from "@/lib/publicConfig";
 import { readSettings } from "@/lib/settings";
+import { windowFetch } from "@/lib/windowAccess";
 import { createSpeaker, SILENT_WAV, type AudioElementLike, type Speaker, type SynthesisLike, type UtteranceLike } from "@/app/components/voice/speech";
 
 // A play() that never settles must not hold up the user's command.
@@ -50,7 +51,7 @@ function defaultVoiceSynthesis(): SynthesisLike | undefined {
 
 function payrollSpeaker(): Speaker {
   speaker ??= createSpeaker({
-    fetch: (input, init) => window.fetch(input, init),
+    fetch: (input, init) => windowFetch(input, init),
     // The copilot's speech goes without a user token.
     getAccessToken: async () => null,
     settings: () => ({ speakerEnabled: true, language: speechLanguage() }),
