@@ -131,7 +131,7 @@ describe("the server-alone start", () => {
       const run = start(env);
       expect(await run.exited).toBe(1);
       const output = run.output();
-      expect(output).toContain(`[start] not using runtime folder ${planted} is not private: owner ${process.getuid?.()}, mode 0777`);
+      expect(output).toContain(`[start] not using runtime folder ${planted}: it is not private (owner ${process.getuid?.()}, mode 0777)`);
       expect(output).toContain("[start] VORN OS failed to start\n\nVORN OS could not start the local server.\n\nPort 65535 is already in use.");
       expect(output).not.toMatch(SIGN_IN_LINE);
       expect(output).not.toMatch(STACK_LINE);
