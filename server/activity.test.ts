@@ -149,7 +149,7 @@ describe("storing a batch", () => {
     } finally {
       standIn.failWith(null);
     }
-    expect(log.warn).toHaveBeenCalledWith("[vorn/activity] insert failed", expect.anything());
+    expect(log.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[vorn\/activity\] insert failed /));
     expect(log.log).toHaveBeenCalledWith("[activity] 2026-03-14T09:30:00.000Z anon navigate [leads] kept");
   });
 
@@ -283,7 +283,7 @@ describe("POST /api/log", () => {
     });
     const answer = await logRoute(request(broken, "198.51.100.12"));
     expect(await answer.json()).toEqual({ ok: true });
-    expect(warn).toHaveBeenCalledWith("log endpoint error", expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^log endpoint error Error: /));
   });
 
   it("allows 100 requests a minute per address, then answers 429 with an empty body", async () => {

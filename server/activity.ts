@@ -2,7 +2,7 @@
 // hosted table `activity_log`, or written to the console when there is no
 // database or it refuses them; client log text is only measured.
 import { requireUser, type AuthUser } from "@/server/frame/user";
-import { oneLine } from "@/server/logText";
+import { logLine, oneLine } from "@/server/logText";
 import { getServiceClient, isDatabaseConfigured, type Json, type TableInsert } from "@/server/supabase";
 
 type Env = Record<string, string | undefined>;
@@ -128,9 +128,9 @@ export async function recordActivity(request: Request, body: ActivityBody, optio
       const client = getServiceClient(env);
       const result = client ? await client.from("activity_log").insert(rows) : null;
       if (result && !result.error) return { ok: true, logged: rows.length };
-      log.warn("[vorn/activity] insert failed", result?.error);
+      log.warn(logLine("[vorn/activity] insert failed", result?.error));
     } catch (error) {
-      log.warn("[vorn/activity] insert failed", error);
+      log.warn(logLine("[vorn/activity] insert failed", error));
     }
   }
   for (const row of rows) log.log(consoleLine(row));
@@ -168,7 +168,7 @@ export async function recordClientLog(request: Request, log: Pick<Console, "log"
     const kept = text.slice(0, LOG_TEXT_LIMIT);
     log.log(`[client log] ${kept.length} bytes`);
   } catch (error) {
-    log.warn("log endpoint error", error);
+    log.warn(logLine("log endpoint error", error));
   }
   return { ok: true };
 }

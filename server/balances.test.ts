@@ -123,7 +123,7 @@ describe("POST /api/vorn/balance-sync", () => {
     try {
       const refused = await syncBalances([snapshot("a@example.com"), snapshot("b@example.com")], user, { env: standIn.env, log });
       expect([refused.status, await refused.json()]).toEqual([502, { ok: false, error: "sync failed" }]);
-      expect(log.warn.mock.calls[0][0]).toBe("[vorn/balance-sync] upsert failed");
+      expect(log.warn.mock.calls[0][0]).toMatch(/^\[vorn\/balance\-sync\] upsert failed/);
     } finally {
       standIn.failWith(null);
     }

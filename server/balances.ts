@@ -6,6 +6,7 @@ import { ADDRESS_LIMIT, BALANCE_BATCH_LIMIT, BODY_LIMIT, CLIENT_NAME_LIMIT } fro
 import type { AuthUser } from "@/server/frame/user";
 import { ownerOf } from "@/server/schedules";
 import { getServiceClient, type TableInsert } from "@/server/supabase";
+import { logLine } from "@/server/logText";
 
 type Env = Record<string, string | undefined>;
 
@@ -81,7 +82,7 @@ export async function syncBalances(snapshots: readonly unknown[] | undefined, us
 
   const { error } = await client.from("client_balances").upsert(rows, { onConflict: "user_email,client_email" });
   if (error) {
-    log.warn("[vorn/balance-sync] upsert failed", error);
+    log.warn(logLine("[vorn/balance-sync] upsert failed", error));
     return Response.json({ ok: false, error: "sync failed" }, { status: 502 });
   }
   return Response.json({ ok: true, synced: rows.length });

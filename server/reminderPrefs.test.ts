@@ -117,7 +117,7 @@ describe("POST /api/vorn/reminder-prefs", () => {
       expect([list.status, await list.json()]).toEqual([502, { ok: false, error: "list failed" }]);
       const set = await answerReminderPrefs({ action: "set", eventId: "e", mode: "none" }, user, { env: standIn.env, log });
       expect([set.status, await set.json()]).toEqual([502, { ok: false, error: "could not save the preference" }]);
-      expect(log.warn.mock.calls[0][0]).toBe("[vorn/reminder-prefs] upsert failed");
+      expect(log.warn.mock.calls[0][0]).toMatch(/^\[vorn\/reminder\-prefs\] upsert failed/);
     } finally {
       standIn.failWith(null);
     }

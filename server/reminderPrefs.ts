@@ -11,6 +11,7 @@ import {
 import type { AuthUser } from "@/server/frame/user";
 import { ownerOf } from "@/server/schedules";
 import { getServiceClient } from "@/server/supabase";
+import { logLine } from "@/server/logText";
 
 type Env = Record<string, string | undefined>;
 
@@ -71,7 +72,7 @@ export async function answerReminderPrefs(body: ReminderPrefsRequestRead, user: 
       { onConflict: "user_email,event_id" },
     );
     if (error) {
-      log.warn("[vorn/reminder-prefs] upsert failed", error);
+      log.warn(logLine("[vorn/reminder-prefs] upsert failed", error));
       return reply(502, { ok: false, error: "could not save the preference" });
     }
     return reply(200, { ok: true });

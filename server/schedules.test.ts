@@ -195,7 +195,7 @@ describe("POST /api/vorn/schedule-email", () => {
       expect([cancel.status, await cancel.json()]).toEqual([502, { ok: false, error: "cancel failed" }]);
       const made = await answerScheduleEmail(ScheduleEmailRequest.parse(create()), user, { env: standIn.env });
       expect([made.status, await made.json()]).toEqual([502, { ok: false, error: "could not save the schedule" }]);
-      expect(warn.mock.calls.some((args) => args[0] === "[vorn/schedule-email] insert failed")).toBe(true);
+      expect(warn.mock.calls.some((args) => String(args[0]).startsWith("[vorn/schedule-email] insert failed"))).toBe(true);
     } finally {
       standIn.failWith(null);
     }
@@ -393,7 +393,7 @@ describe("the scheduled sender", () => {
     try {
       const answer = await processScheduled({ env: mailEnv(), now: () => WEDNESDAY, log });
       expect([answer.status, await answer.json()]).toEqual([502, { ok: false, error: "query failed" }]);
-      expect(log.warn.mock.calls[0][0]).toBe("[cron/process-scheduled] query failed");
+      expect(log.warn.mock.calls[0][0]).toMatch(/^\[cron\/process\-scheduled\] query failed/);
     } finally {
       standIn.failWith(null);
     }

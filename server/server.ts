@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { readServerEnv, readStartSettings } from "./env";
 import { precompressedAssets } from "./precompressed";
 import { CLIENT_ADDRESS_HEADER } from "./frame/rateLimit";
+import { keepConsoleOneLine, logLine } from "./logText";
 import { securityHeaders } from "./securityHeaders";
 import { windowSignIn } from "./windowAccess";
 
@@ -14,6 +15,10 @@ async function main(): Promise<void> {
   const dir = __dirname;
   (process.env as Record<string, string>).NODE_ENV = "production";
   process.chdir(dir);
+  // Every line this process writes is one line, the framework's own included;
+  // its colours would only come out as escapes.
+  (process.env as Record<string, string>).NO_COLOR = "1";
+  keepConsoleOneLine(console);
 
   const { port, hostname, keepAliveTimeout, headersTimeout, requestTimeout } = readStartSettings();
   const headers = securityHeaders(readServerEnv());
@@ -52,7 +57,7 @@ async function main(): Promise<void> {
       }
       if (servePrecompressed(req, res)) return;
       handle(req, res).catch((error: unknown) => {
-        console.error("request failed:", error);
+        console.error(logLine("request failed:", error));
         if (!res.headersSent) res.statusCode = 500;
         res.end();
       });
