@@ -125,6 +125,15 @@ describe("storing a batch", () => {
     ]);
   });
 
+  it("stores entries holding NUL characters and lone surrogates in the table, without them", async () => {
+    const log = quiet();
+    const odd = event("a\u0000b\ud800c", { module: "lea\udc00ds", meta: { "k\u0000": ["v\u0000"] } });
+    const answer = await recordActivity(post({}), { events: [odd], token: undefined }, { env: standIn.env, log });
+    expect(answer).toEqual({ ok: true, logged: 1 });
+    expect(log.warn).not.toHaveBeenCalled();
+    expect((await storedRows())[0]).toMatchObject({ detail: "abc", module: "leads", meta: { k: ["v"] } });
+  });
+
   it("stores a batch with a token that the service does not confirm as anonymous", async () => {
     const answer = await recordActivity(post({}, { "x-vorn-user-token": "forged" }), { events: [event("x")], token: ada.accessToken }, { env: standIn.env });
     expect(answer).toEqual({ ok: true, logged: 1 });

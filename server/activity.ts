@@ -3,6 +3,7 @@
 // database or it refuses them; client log text is only measured.
 import { requireUser, type AuthUser } from "@/server/frame/user";
 import { logLine, oneLine } from "@/server/logText";
+import { storableJson, storableText } from "@/server/storableText";
 import { getServiceClient, isDatabaseConfigured, type Json, type TableInsert } from "@/server/supabase";
 
 type Env = Record<string, string | undefined>;
@@ -80,15 +81,16 @@ function entryTime(value: unknown, now: Date): string {
 
 /** One stored row of an entry, under the batch's user (anonymous when null). */
 export function toActivityRow(entry: Record<string, unknown>, user: AuthUser | null, now: Date): ActivityLogRow {
-  const module = asText(entry.module).slice(0, 64);
-  const meta = typeof entry.meta === "object" && entry.meta !== null ? (entry.meta as Json) : null;
+  // Cut before what the table cannot hold is dropped: a cut may split a pair.
+  const module = storableText(asText(entry.module).slice(0, 64));
+  const meta = typeof entry.meta === "object" && entry.meta !== null ? (storableJson(entry.meta) as Json) : null;
   return {
     user_email: user ? user.email.toLowerCase().slice(0, 320) : "",
     user_id: user ? user.id : null,
-    session_id: asText(entry.sessionId).slice(0, 64),
+    session_id: storableText(asText(entry.sessionId).slice(0, 64)),
     kind: entry.kind as AllowedActivityKind,
     module: module === "" ? null : module,
-    detail: asText(entry.detail).slice(0, 4000),
+    detail: storableText(asText(entry.detail).slice(0, 4000)),
     meta,
     at: entryTime(entry.at, now),
   };

@@ -131,7 +131,7 @@ describe("POST /api/vorn/balance-sync", () => {
   });
 
   it("stores a statement holding a character the table cannot keep, without it", async () => {
-    expect(await sync({ snapshots: [snapshot("a@example.com", 5, "A\u0000", "Due\u0000 now")] })).toEqual([200, { ok: true, synced: 1 }]);
+    expect(await sync({ snapshots: [snapshot("a@example.com", 5, "A\u0000\ud800", "Due\u0000 \udc00now")] })).toEqual([200, { ok: true, synced: 1 }]);
     expect((await stored())[0]).toMatchObject({ client_name: "A", statement_body: "Due now" });
   });
 });

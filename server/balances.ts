@@ -7,6 +7,7 @@ import type { AuthUser } from "@/server/frame/user";
 import { ownerOf } from "@/server/schedules";
 import { getServiceClient, type TableInsert } from "@/server/supabase";
 import { logLine } from "@/server/logText";
+import { storableText } from "@/server/storableText";
 
 type Env = Record<string, string | undefined>;
 
@@ -23,10 +24,10 @@ type BalanceRow = TableInsert<"client_balances"> & {
   updated_at: string;
 };
 
-// The table's text columns cannot hold the NUL character; one in a single
-// snapshot would fail the whole batch.
+// The table's text columns cannot hold the NUL character or a lone
+// surrogate; one in a single snapshot would fail the whole batch.
 function textOf(value: unknown): string {
-  if (typeof value === "string") return value.replaceAll("\u0000", "");
+  if (typeof value === "string") return storableText(value);
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   return "";
 }

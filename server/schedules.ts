@@ -19,6 +19,7 @@ import {
 import type { AuthUser } from "@/server/frame/user";
 import { getServiceClient, type HostedClient, type TableRow } from "@/server/supabase";
 import { logLine } from "@/server/logText";
+import { storableJson } from "@/server/storableText";
 
 type Env = Record<string, string | undefined>;
 type Log = Pick<Console, "warn">;
@@ -133,7 +134,7 @@ export async function answerScheduleEmail(body: ScheduleEmailRequestRead, user: 
       user_email: owner,
       kind,
       recipient,
-      payload: body.payload as TableRow<"scheduled_emails">["payload"],
+      payload: storableJson(body.payload) as TableRow<"scheduled_emails">["payload"],
       send_at: sendAt.toISOString(),
       recurrence,
     })
