@@ -9,6 +9,7 @@ import { precompressedAssets } from "./precompressed";
 import { CLIENT_ADDRESS_HEADER } from "./frame/rateLimit";
 import { keepConsoleOneLine, logLine } from "./logText";
 import { securityHeaders } from "./securityHeaders";
+import { publicPaths, refuseUnservedMethods } from "./staticMethods";
 import { windowSignIn } from "./windowAccess";
 
 async function main(): Promise<void> {
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   const app = next({ dev: false, dir, hostname, port, conf });
   const handle = app.getRequestHandler();
   const servePrecompressed = precompressedAssets(join(dir, ".next", "static"));
+  const refuseUnserved = refuseUnservedMethods(publicPaths(join(dir, "public")));
 
   // Until the framework has prepared, its handler answers every request with
   // an empty 500; the port opens only once it can answer.
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
       for (const [name, value] of headers) res.setHeader(name, value);
       // The rate limiter's client address: the socket's, over any copy the client sent.
       req.headers[CLIENT_ADDRESS_HEADER] = req.socket.remoteAddress ?? "";
+      if (refuseUnserved(req, res)) return;
       const signIn = windowSignIn(req.method, req.url);
       if (signIn) {
         res.statusCode = 303;
