@@ -141,21 +141,29 @@ export async function recordActivity(request: Request, body: ActivityBody, optio
 
 // Enough bytes for LOG_TEXT_LIMIT characters of any text, plus one character cut in half.
 const LOG_BYTE_LIMIT = LOG_TEXT_LIMIT * 3 + 4;
+/** The most of a log body that is read at all: the rest past the kept text is read only to be dropped. */
+export const LOG_BODY_CAP = 1024 * 1024;
 
-/** The body's first `maxBytes` bytes as text; the rest is never read. */
-async function readTextPrefix(request: Request, maxBytes: number): Promise<string> {
+/**
+ * The body's first `maxBytes` bytes as text. The rest, up to `cap` bytes in
+ * all, is read and dropped, so the connection is ready for its next request;
+ * a larger body is left unread, and the server closes its connection.
+ */
+async function readTextPrefix(request: Request, maxBytes: number, cap: number): Promise<string> {
   if (!request.body) return "";
   const reader = request.body.getReader();
   const decoder = new TextDecoder();
   let text = "";
   let size = 0;
   try {
-    while (size < maxBytes) {
+    while (size < cap) {
       const { done, value } = await reader.read();
       if (done) break;
-      const part = value.byteLength > maxBytes - size ? value.subarray(0, maxBytes - size) : value;
-      size += part.byteLength;
-      text += decoder.decode(part, { stream: true });
+      if (size < maxBytes) {
+        const part = value.byteLength > maxBytes - size ? value.subarray(0, maxBytes - size) : value;
+        text += decoder.decode(part, { stream: true });
+      }
+      size += value.byteLength;
     }
   } finally {
     await reader.cancel().catch(() => undefined);
@@ -166,7 +174,7 @@ async function readTextPrefix(request: Request, maxBytes: number): Promise<strin
 /** Measures a client's log text and keeps none of it. */
 export async function recordClientLog(request: Request, log: Pick<Console, "log" | "warn"> = console): Promise<{ ok: true }> {
   try {
-    const text = await readTextPrefix(request, LOG_BYTE_LIMIT);
+    const text = await readTextPrefix(request, LOG_BYTE_LIMIT, LOG_BODY_CAP);
     const kept = text.slice(0, LOG_TEXT_LIMIT);
     log.log(`[client log] ${kept.length} bytes`);
   } catch (error) {

@@ -10,6 +10,7 @@ import { CLIENT_ADDRESS_HEADER } from "./frame/rateLimit";
 import { keepConsoleOneLine, logLine } from "./logText";
 import { securityHeaders } from "./securityHeaders";
 import { publicPaths, refuseUnservedMethods } from "./staticMethods";
+import { closeWhenBodyUnread } from "./unreadBody";
 import { windowSignIn } from "./windowAccess";
 
 async function main(): Promise<void> {
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
       for (const [name, value] of headers) res.setHeader(name, value);
       // The rate limiter's client address: the socket's, over any copy the client sent.
       req.headers[CLIENT_ADDRESS_HEADER] = req.socket.remoteAddress ?? "";
+      closeWhenBodyUnread(req, res);
       if (refuseUnserved(req, res)) return;
       const signIn = windowSignIn(req.method, req.url);
       if (signIn) {
