@@ -8,7 +8,7 @@
 // Usage: node bench/screens.mjs [--runs N]
 import { existsSync } from "node:fs";
 import { BROWSER_ARGS, chromium, executablePath, LOCAL_DATA_KEY, openCockpit, serverScript, startServer } from "./demoCockpit.mjs";
-import { children, stop } from "./processes.mjs";
+import { children, reportFailure, stop } from "./processes.mjs";
 
 const runsArg = process.argv.indexOf("--runs");
 const runs = Math.max(1, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 3) || 3);
@@ -226,7 +226,7 @@ async function main() {
 }
 
 main().catch(async (error) => {
-  console.error(error);
   await Promise.all(children.map(stop));
+  reportFailure(error);
   process.exit(1);
 });
