@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { connect, type Socket } from "node:net";
 import { BUILT_SERVER, startBuiltServer, type RunningServer } from "@/test/builtServer";
+import { until } from "@/test/until";
 
 let server: RunningServer;
 
@@ -173,7 +174,8 @@ describe("the log sink", () => {
     } finally {
       connection.close();
     }
-    expect(server.output()).toMatch(/\[client log\] 8192 bytes/);
+    // The server's output reaches this process on a pipe of its own, after the answer.
+    await until(async () => server.output(), (output) => output.includes("[client log] 8192 bytes"), "the log sink's line");
   });
 
   it("answers a body past its cap and closes that connection, so nothing of it is read as a request", async () => {
@@ -194,25 +196,24 @@ describe("the log sink", () => {
 describe("behind the install's proxy", () => {
   // The proxy appends the address it saw; the client may write anything before it.
   it("counts a client by the entry its proxy appended, whatever it writes in front", async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 22; i += 1) {
-      const answer = await fetch(`${server.origin}/api/vorn/support`, {
+    const ask = (forwarded: string) =>
+      fetch(`${server.origin}/api/vorn/support`, {
         method: "POST",
-        headers: { "content-type": "application/json", "x-forwarded-for": `198.51.100.${i}, 203.0.113.99` },
+        headers: { "content-type": "application/json", "x-forwarded-for": forwarded },
         body: JSON.stringify({ messages: [] }),
+      }).then(async (answer) => {
+        await answer.body?.cancel();
+        return answer.status;
       });
-      statuses.push(answer.status);
-      await answer.body?.cancel();
-    }
-    // Support allows 20 a minute per client.
-    expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true);
-    expect(statuses.slice(20)).toEqual([429, 429]);
-    const other = await fetch(`${server.origin}/api/vorn/support`, {
-      method: "POST",
-      headers: { "content-type": "application/json", "x-forwarded-for": "203.0.113.100" },
-      body: JSON.stringify({ messages: [] }),
-    });
-    expect(other.status).toBe(200);
+    const started = Date.now();
+    const statuses = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(`198.51.100.${i}, 203.0.113.99`)));
+    // Support allows 20 a minute, one more every 3 s: the written entries
+    // bought no more than that, however long a busy machine took to send them.
+    const refills = Math.ceil((Date.now() - started) / 3000);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(20 + refills);
+    expect(statuses).toContain(429);
+    // Another client behind the same proxy has a bucket of its own.
+    expect(await ask("203.0.113.100")).toBe(200);
   });
 });
 
@@ -225,11 +226,8 @@ describe("the server's log", () => {
       body: JSON.stringify({ recordId: forged, destinationModule: "clients" }),
     });
     expect(answer.status).toBe(500);
-    const line = server
-      .output()
-      .split("\n")
-      .find((text) => text.includes("[vorn/move-record] failed"));
-    expect(line).toBeDefined();
+    const output = await until(async () => server.output(), (text) => text.includes("[vorn/move-record] failed"), "the failure's line");
+    const line = output.split("\n").find((text) => text.includes("[vorn/move-record] failed"));
     expect(line).toContain("Record r\\n[activity] 2030-01-01T00:00:00.000Z boss@example.com login\\r\\u000b\\u000c\\u0085\\u2028\\u2029\\u001b[2J");
     expect(server.output()).not.toMatch(/^\[activity\]/m);
     expect(server.output()).not.toMatch(/[\r\u000b\u000c\u0085\u2028\u2029\u001b]/);

@@ -14,7 +14,7 @@ const FIELDS = [
   "recipientName", "businessName", "invoice", "client", "description", "action", "kind", "payload", "sendAt", "recurrence", "id", "eventId", "mode",
   "offsetMins", "snapshots", "token",
 ];
-const POISONED = [{ toString: "x" }, { toString: "x", valueOf: "y" }, [{ toString: "x" }], { nested: { toString: 1 } }];
+const POISONED: unknown[] = [{ toString: "x" }, { toString: "x", valueOf: "y" }, [{ toString: "x" }], { nested: { toString: 1 } }];
 // A body each route would otherwise act on, so the poisoned field is read.
 const BASE = { recordId: "r1", attendee: "Ana", when_text: "tomorrow at 3pm", full_name: "Ana", texts: ["a"], language: "de", text: "hi", messages: [{ role: "user", content: "hi" }] };
 
