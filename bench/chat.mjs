@@ -6,8 +6,11 @@
 //   the same requests against a bare route handler of the same framework that
 //     answers a fixed reply of the same form;
 //   the model fake called directly with the very request the route sends it.
-// Every request carries its own x-forwarded-for, so the per-client rate limit
-// never applies; any answer but 200 (a 429 included) counts as a failure.
+// The app runs as a hosted install behind one proxy of its own
+// (VORN_TRUST_PROXY=1), and every request carries its own x-forwarded-for as
+// that proxy would set it, so the per-client rate limit never applies; any
+// answer but 200 (a 429 included) counts as a failure, and the last line says
+// how many failed.
 // Everything runs on 127.0.0.1. Needs the build (node scripts/build.mjs).
 // Usage: node bench/chat.mjs [--seconds N] [--connections N]
 import { spawnSync } from "node:child_process";
@@ -58,12 +61,12 @@ async function untilAnswering(port, path, child, deadlineMs = 60_000) {
   }
 }
 
-// The app's own server, started as the shell starts it, with `env` on top.
+// The app's own server, started as a hosted install behind one proxy, with `env` on top.
 async function startApp(env) {
   const port = await freePort();
   const child = start(process.execPath, [serverScript], {
     cwd: dirname(serverScript),
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, TZ: process.env.TZ, NEXT_TELEMETRY_DISABLED: "1", PORT: String(port), HOSTNAME: "127.0.0.1", ...env },
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, TZ: process.env.TZ, NEXT_TELEMETRY_DISABLED: "1", PORT: String(port), HOSTNAME: "127.0.0.1", VORN_TRUST_PROXY: "1", ...env },
   });
   await untilAnswering(port, "/api/vorn/chat", child);
   return { port, child };
@@ -243,9 +246,12 @@ async function main() {
 
   for (const child of [bare.child, rulesOnly.child, withModel.child, fake.child]) await stop(child);
   const failed = Object.values(figures).reduce((sum, f) => sum + f.failures, 0);
+  const limited = Object.values(figures).reduce((sum, f) => sum + f.limited, 0);
   if (failed > 0) {
-    console.error(`${failed} requests failed`);
+    console.log(`FAILED: ${failed} requests did not answer 200 (${limited} of them 429); the figures above do not measure the route`);
     process.exitCode = 1;
+  } else {
+    console.log("ok: every request answered 200");
   }
 }
 
@@ -257,7 +263,7 @@ if (process.argv.includes("--serve-fake")) {
 } else {
   main()
     .catch((error) => {
-      console.error(error instanceof Error ? error.message : error);
+      console.log(`FAILED: ${error instanceof Error ? error.message : error}`);
       process.exitCode = 1;
     })
     .finally(async () => {

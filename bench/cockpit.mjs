@@ -16,7 +16,7 @@ import http from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { freePort } from "./processes.mjs";
+import { freePort, reportFailure } from "./processes.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
@@ -212,6 +212,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  reportFailure(error);
   process.exit(1);
 });

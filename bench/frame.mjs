@@ -4,6 +4,11 @@
 //     from new addresses (the first wave's buckets idle by then);
 //   a streamed answer fetched through the frame's forwarding, next to the
 //     same answer fetched from the hosted installation directly (a ratio).
+// The limiter runs as in a hosted install behind one proxy of its own
+// (VORN_TRUST_PROXY=1): each simulated client has its own x-forwarded-for
+// entry, appended by the proxy, whose own address is the connection's. A run
+// whose limiter does not see one bucket per address, or whose forwarded
+// requests fail, says so on its last line and exits non-zero.
 // Everything runs on 127.0.0.1. Usage: node bench/frame.mjs [--seconds N] [--requests N]
 import http from "node:http";
 import { Readable } from "node:stream";
@@ -19,6 +24,7 @@ const option = (name, fallback) => {
 const seconds = option("--seconds", 2);
 const requests = option("--requests", 300);
 const WIDE = 100_000;
+const BEHIND_PROXY = { VORN_TRUST_PROXY: "1" };
 
 // The frame is TypeScript; load it the way the test runner does, with the "@/" alias.
 async function load(path) {
@@ -31,9 +37,14 @@ async function load(path) {
   return module;
 }
 
+// As the proxy hands them on: the client's address appended to the chain, the
+// proxy's own as the connection's (which the start script stamps).
 function addresses(count, prefix) {
   return Array.from({ length: count }, (_, i) => ({
-    headers: new Headers({ "x-forwarded-for": `${prefix}.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` }),
+    headers: new Headers({
+      "x-forwarded-for": `${prefix}.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+      "x-vorn-client-address": "127.0.0.1",
+    }),
   }));
 }
 
@@ -42,10 +53,10 @@ function callsPerSecond(limiter, requestsOf) {
   let calls = 0;
   let start = performance.now();
   // A short warm-up so the figure is of the optimised code.
-  for (let i = 0; i < 20_000; i += 1) limiter.checkLimit(requestsOf[i % requestsOf.length], "bench/warm", 30);
+  for (let i = 0; i < 20_000; i += 1) limiter.checkLimit(requestsOf[i % requestsOf.length], "bench/warm", 30, undefined, BEHIND_PROXY);
   start = performance.now();
   while (performance.now() < until) {
-    for (let i = 0; i < 1000; i += 1) limiter.checkLimit(requestsOf[(calls + i) % requestsOf.length], "vorn/chat", 30);
+    for (let i = 0; i < 1000; i += 1) limiter.checkLimit(requestsOf[(calls + i) % requestsOf.length], "vorn/chat", 30, undefined, BEHIND_PROXY);
     calls += 1000;
   }
   return calls / ((performance.now() - start) / 1000);
@@ -60,12 +71,12 @@ async function limiterFigures({ createLimiter }) {
   // Two waves of new addresses a window apart, on a clock of our own.
   const clock = { now: 1_700_000_000_000 };
   const limiter = createLimiter(() => clock.now);
-  for (const request of wide) limiter.checkLimit(request, "vorn/chat", 30);
+  for (const request of wide) limiter.checkLimit(request, "vorn/chat", 30, undefined, BEHIND_PROXY);
   const afterFirst = limiter.size();
   clock.now += 60_000;
   const second = addresses(WIDE, "11");
   const started = performance.now();
-  for (const request of second) limiter.checkLimit(request, "vorn/chat", 30);
+  for (const request of second) limiter.checkLimit(request, "vorn/chat", 30, undefined, BEHIND_PROXY);
   const waveMs = performance.now() - started;
   return { single, spread, afterFirst, afterSecond: limiter.size(), waveMs };
 }
@@ -149,23 +160,35 @@ async function forwardingFigures(run) {
   return { direct, through };
 }
 
-const rateLimit = await load("server/frame/rateLimit.ts");
-const limits = await limiterFigures(rateLimit);
-const fmt = (n) => Math.round(n).toLocaleString("en-US");
-console.log("checkLimit");
-console.log(`  1 client address:        ${fmt(limits.single)} calls/s`);
-console.log(`  ${fmt(WIDE)} client addresses: ${fmt(limits.spread)} calls/s`);
-console.log(`  buckets after a first wave of ${fmt(WIDE)} addresses: ${fmt(limits.afterFirst)}`);
-console.log(`  buckets after a second wave of ${fmt(WIDE)} new addresses one window later: ${fmt(limits.afterSecond)} (without dropping idle ones: ${fmt(limits.afterFirst + WIDE)}; wave took ${limits.waveMs.toFixed(0)} ms)`);
+async function main() {
+  const rateLimit = await load("server/frame/rateLimit.ts");
+  const limits = await limiterFigures(rateLimit);
+  const fmt = (n) => Math.round(n).toLocaleString("en-US");
+  console.log("checkLimit (behind one proxy, one x-forwarded-for entry per client)");
+  console.log(`  1 client address:        ${fmt(limits.single)} calls/s`);
+  console.log(`  ${fmt(WIDE)} client addresses: ${fmt(limits.spread)} calls/s`);
+  console.log(`  buckets after a first wave of ${fmt(WIDE)} addresses: ${fmt(limits.afterFirst)}`);
+  console.log(`  buckets after a second wave of ${fmt(WIDE)} new addresses one window later: ${fmt(limits.afterSecond)} (without dropping idle ones: ${fmt(limits.afterFirst + WIDE)}; wave took ${limits.waveMs.toFixed(0)} ms)`);
 
-const run = await load("server/frame/run.ts");
-const forwarding = await forwardingFigures(run);
-const ms = (n) => `${n.toFixed(2)} ms`;
-console.log(`forwarding a streamed answer (${requests} requests, medians)`);
-console.log(`  hosted installation directly: first byte ${ms(forwarding.direct.first)}, last byte ${ms(forwarding.direct.last)}`);
-console.log(`  through the frame:            first byte ${ms(forwarding.through.first)}, last byte ${ms(forwarding.through.last)}`);
-console.log(
-  `  added latency: ${ms(forwarding.through.last - forwarding.direct.last)} to the last byte; ratio ${(forwarding.through.last / forwarding.direct.last).toFixed(2)}` +
-    ` (first byte ratio ${(forwarding.through.first / forwarding.direct.first).toFixed(2)})`,
+  const run = await load("server/frame/run.ts");
+  const forwarding = await forwardingFigures(run);
+  const ms = (n) => `${n.toFixed(2)} ms`;
+  console.log(`forwarding a streamed answer (${requests} requests, medians)`);
+  console.log(`  hosted installation directly: first byte ${ms(forwarding.direct.first)}, last byte ${ms(forwarding.direct.last)}`);
+  console.log(`  through the frame:            first byte ${ms(forwarding.through.first)}, last byte ${ms(forwarding.through.last)}`);
+  console.log(
+    `  added latency: ${ms(forwarding.through.last - forwarding.direct.last)} to the last byte; ratio ${(forwarding.through.last / forwarding.direct.last).toFixed(2)}` +
+      ` (first byte ratio ${(forwarding.through.first / forwarding.direct.first).toFixed(2)})`,
+  );
+  // One bucket per address, or the figures above are of one bucket.
+  if (limits.afterFirst !== WIDE) throw new Error(`the limiter kept ${fmt(limits.afterFirst)} buckets for ${fmt(WIDE)} client addresses`);
+  console.log(`ok: ${fmt(WIDE)} addresses in ${fmt(WIDE)} buckets, every forwarded request answered 200`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.log(`FAILED: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  },
 );
-process.exit(0);

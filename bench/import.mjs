@@ -8,7 +8,7 @@
 // Usage: node bench/import.mjs [--runs N] [--rows N]
 import { existsSync } from "node:fs";
 import { BROWSER_ARGS, chromium, executablePath, LOCAL_DATA_KEY, openCockpit, serverScript, startServer } from "./demoCockpit.mjs";
-import { children, stop } from "./processes.mjs";
+import { children, reportFailure, stop } from "./processes.mjs";
 
 const argument = (name, fallback) => {
   const at = process.argv.indexOf(name);
@@ -154,11 +154,11 @@ async function main() {
     await browser.close();
     await Promise.all(children.map(stop));
   }
-  if (failed) process.exitCode = 1;
+  if (failed) reportFailure("an import did not store every row (see the runs above)");
 }
 
 main().catch(async (error) => {
-  console.error(error);
   await Promise.all(children.map(stop));
+  reportFailure(error);
   process.exit(1);
 });

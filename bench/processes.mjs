@@ -37,3 +37,14 @@ export function stop(child) {
     child.kill("SIGTERM");
   });
 }
+
+/**
+ * The last line of a benchmark whose requests or runs failed: the reason on
+ * one line after whatever details came before, and a non-zero exit code.
+ */
+export function reportFailure(error, code = 1) {
+  if (error instanceof Error && error.stack) console.error(error.stack);
+  const message = error instanceof Error ? error.message : String(error);
+  console.log(`FAILED: ${message.split("\n")[0]}`);
+  process.exitCode = code;
+}

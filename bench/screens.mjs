@@ -5,18 +5,34 @@
 // large-store time over its empty-store time and the spread of the runs. Then, with the large
 // store and the Pipeline open, the time from a stage change written by the
 // store to the board showing it. Everything runs on 127.0.0.1.
-// Usage: node bench/screens.mjs [--runs N]
+// Usage: node bench/screens.mjs [--runs N] [--modules id,id,…]
 import { existsSync } from "node:fs";
 import { BROWSER_ARGS, chromium, executablePath, LOCAL_DATA_KEY, openCockpit, serverScript, startServer } from "./demoCockpit.mjs";
-import { children, stop } from "./processes.mjs";
+import { children, reportFailure, stop } from "./processes.mjs";
 
 const runsArg = process.argv.indexOf("--runs");
 const runs = Math.max(1, Number(runsArg >= 0 ? process.argv[runsArg + 1] : 3) || 3);
 const QUIET_MS = 150;
-const MODULES = ["overview", "leads", "pipeline", "clients", "moodboards", "calendar", "activities", "analytics", "payroll", "service-pro", "sales", "legal", "settings"];
+const ALL_MODULES = ["overview", "leads", "pipeline", "clients", "moodboards", "calendar", "activities", "analytics", "payroll", "service-pro", "sales", "legal", "settings"];
+const modulesArg = process.argv.indexOf("--modules");
+const MODULES = modulesArg >= 0 ? process.argv[modulesArg + 1].split(",").filter((id) => ALL_MODULES.includes(id)) : ALL_MODULES;
+// What the Activities screen must keep to with a firm's stream of entries.
+const ACTIVITIES_LIMIT_MS = 100;
+const ACTIVITIES_LIMIT_RATIO = 5;
 const SIZE = { clients: 800, projects: 1500, invoices: 800, activities: 2000, events: 300, moodboards: 60, rowsPerVertical: 200 };
 const VERTICALS = ["sales", "marketing", "service", "real-estate", "healthcare", "legal", "financial", "insurance", "field-service", "retail", "automotive", "hospitality", "nonprofit", "education", "construction"];
 const STAGES = ["brief", "design", "review", "delivery", "complete"];
+const TITLES = [
+  "Call {client}",
+  "Follow up on the revised brand guidelines with {client}",
+  "Send invoice #{n}",
+  "Site visit: kitchen measurements and photos for the renovation quote",
+  "Review moodboard",
+  "Deliver final artwork files and the print-ready PDF to {client} before the launch",
+  "Note {n}",
+  "Prepare the quarterly review deck",
+];
+const BODY_WORDS = ["client", "asked", "for", "a", "second", "round", "on", "the", "logo", "colours", "and", "wants", "delivery", "by", "Friday", "budget", "approved", "call", "back", "next", "week", "about", "signage", "samples", "printer", "quote", "came", "in", "higher", "than", "expected"];
 
 // A seeded generator, so that every run draws the same store.
 function random(seed) {
@@ -77,17 +93,24 @@ function largeDocument() {
       paid_at: status === "paid" ? issued : null,
     };
   });
-  const activities = Array.from({ length: SIZE.activities }, (_, i) => ({
-    id: `a_bench${i}`,
-    client_id: next() < 0.7 ? pick(clients).id : null,
-    project_id: null,
-    kind: pick(["call", "email", "meeting", "task", "note", "delivery"]),
-    title: `Activity ${i}`,
-    body: null,
-    done: next() < 0.4,
-    priority: pick(["low", "medium", "high", null]),
-    at: when(60),
-  }));
+  // As a firm's stream holds them: titles of every length, a body on most
+  // (a line or a paragraph), a project on many, a third without a client.
+  const activities = Array.from({ length: SIZE.activities }, (_, i) => {
+    const client = next() < 0.68 ? pick(clients) : null;
+    const project = next() < 0.45 ? pick(projects) : null;
+    const words = Math.floor(next() * 40);
+    return {
+      id: `a_bench${i}`,
+      client_id: client?.id ?? null,
+      project_id: project?.id ?? null,
+      kind: pick(["call", "email", "meeting", "task", "note", "delivery"]),
+      title: pick(TITLES).replace("{n}", String(i)).replace("{client}", client?.name ?? "the studio"),
+      body: next() < 0.65 ? Array.from({ length: 3 + words }, () => pick(BODY_WORDS)).join(" ") + "." : next() < 0.5 ? "" : null,
+      done: next() < 0.4,
+      priority: pick(["low", "medium", "medium", "high", null]),
+      at: when(60),
+    };
+  });
   const events = Array.from({ length: SIZE.events }, (_, i) => {
     const starts = when(60);
     return { id: `e_bench${i}`, title: `Event ${i}`, client_id: pick(clients).id, project_id: null, starts_at: starts, ends_at: starts, location: "Studio", kind: pick(["meeting", "call", "deadline", "shoot"]) };
@@ -196,7 +219,7 @@ async function main() {
     }
     const moves = [];
     let storedBytes = 0;
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; run < (MODULES.includes("pipeline") ? runs : 0); run++) {
       const { context, page } = await openCockpit(browser, server.origin, large);
       await drawTime(page, "pipeline");
       const moved = await stageChangeTime(page);
@@ -205,7 +228,7 @@ async function main() {
       await context.close();
     }
     console.log(`module screens, draw time in ms (median of ${runs}; return visits; ${QUIET_MS} ms of quiet not counted)`);
-    console.log(`large store: ${SIZE.clients} clients, ${SIZE.projects} projects, ${SIZE.invoices} invoices, ${SIZE.activities} activities, ${SIZE.events} events, ${SIZE.moodboards} boards, ${SIZE.rowsPerVertical} rows in each of 15 verticals (${(large.length / 1e6).toFixed(1)} MB)`);
+    console.log(`large store: ${SIZE.clients} clients, ${SIZE.projects} projects, ${SIZE.invoices} invoices, ${SIZE.activities} activities (titles of every length, most with a body, many with a project, a third without a client, mixed priorities), ${SIZE.events} events, ${SIZE.moodboards} boards, ${SIZE.rowsPerVertical} rows in each of 15 verticals (${(large.length / 1e6).toFixed(1)} MB)`);
     const range = ([low, high]) => `${low.toFixed(0)}–${high.toFixed(0)}`.padStart(11);
     console.log("module        empty    large   large/empty   empty min–max   large min–max");
     for (const id of MODULES) {
@@ -216,9 +239,17 @@ async function main() {
       );
     }
     console.log("(analytics counts its charts' drawing-in animation, which runs about 1.5 s whatever the store holds)");
-    console.log(
-      `pipeline advance on the large store, click to card moved: ${median(moves).toFixed(1)} ms, min–max ${range([Math.min(...moves), Math.max(...moves)]).trim()} (document ${(storedBytes / 1e6).toFixed(1)} MB)`,
-    );
+    if (MODULES.includes("activities")) {
+      const full = figures.large.activities;
+      const ratio = full / Math.max(figures.empty.activities, 0.1);
+      const within = full <= ACTIVITIES_LIMIT_MS && ratio <= ACTIVITIES_LIMIT_RATIO;
+      console.log(`activities on the large store: ${full.toFixed(1)} ms, ${ratio.toFixed(1)}x the empty store: ${within ? "within" : "OVER"} the ${ACTIVITIES_LIMIT_MS} ms and ${ACTIVITIES_LIMIT_RATIO}x bound`);
+    }
+    if (moves.length) {
+      console.log(
+        `pipeline advance on the large store, click to card moved: ${median(moves).toFixed(1)} ms, min–max ${range([Math.min(...moves), Math.max(...moves)]).trim()} (document ${(storedBytes / 1e6).toFixed(1)} MB)`,
+      );
+    }
   } finally {
     await browser.close();
     await Promise.all(children.map(stop));
@@ -226,7 +257,7 @@ async function main() {
 }
 
 main().catch(async (error) => {
-  console.error(error);
   await Promise.all(children.map(stop));
+  reportFailure(error);
   process.exit(1);
 });

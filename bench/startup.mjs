@@ -14,7 +14,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createRequire } from "node:module";
 import { measureRps } from "./load.mjs";
-import { children, freePort, start, stop } from "./processes.mjs";
+import { children, freePort, reportFailure, start, stop } from "./processes.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
@@ -191,7 +191,7 @@ async function main() {
 }
 
 main().catch(async (error) => {
-  console.error(error instanceof Error ? error.message : error);
   for (const child of children) child.kill("SIGKILL");
+  reportFailure(error);
   process.exit(1);
 });

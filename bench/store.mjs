@@ -12,6 +12,7 @@ import { readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { reportFailure } from "./processes.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
@@ -80,7 +81,7 @@ const size = (bytes) => String(bytes).padStart(9) + " B";
 
 let browser;
 const watchdog = setTimeout(() => {
-  console.error(`[bench/store] gave up after ${DEADLINE_MS / 60_000} minutes`);
+  reportFailure(`gave up after ${DEADLINE_MS / 60_000} minutes`, 2);
   process.exit(2);
 }, DEADLINE_MS);
 
@@ -144,14 +145,15 @@ try {
       console.log(`Writes start failing at ${end.clients} clients, a document of ${end.bytes} bytes (${end.chars} characters).`);
       console.log(`The refused createClient rejected with ${end.error}`);
       console.log(`Stored document unchanged: ${end.unchanged}; topics published for the refused write: ${JSON.stringify(end.published)}`);
-      if (!end.unchanged || end.published.length > 0) process.exitCode = 1;
+      if (!end.unchanged || end.published.length > 0) reportFailure("the refused write changed the stored document or published its topics");
     } else {
-      console.log(`No write was refused after ${end.clients} clients: a write failed silently or the quota moved.`);
-      process.exitCode = 1;
+      reportFailure(`no write was refused after ${end.clients} clients: a write failed silently or the quota moved`);
     }
   } else {
     console.log(`\nThe storage took every size up to ${lastFit} clients.`);
   }
+} catch (error) {
+  reportFailure(error);
 } finally {
   clearTimeout(watchdog);
   await browser?.close();

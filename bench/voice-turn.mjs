@@ -19,7 +19,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runnerImport } from "vite";
 import { chromium } from "playwright-core";
-import { freePort } from "./processes.mjs";
+import { freePort, reportFailure } from "./processes.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const option = (name, fallback) => {
@@ -257,7 +257,7 @@ async function main() {
     }
     if (rows.length < turns) {
       console.log(`(${turns - rows.length} turn(s) not measured: the fake microphone's pauses ran out before they finished)`);
-      process.exitCode = rows.length === 0 ? 1 : 0;
+      if (rows.length === 0) reportFailure("no turn was measured");
     }
   } finally {
     for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => undefined);
@@ -265,6 +265,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  reportFailure(error);
   process.exit(1);
 });

@@ -158,6 +158,59 @@ describe("long lists", () => {
   }, 90_000);
 });
 
+describe("a stream of entries of every height", () => {
+  // Bodies of a word to a paragraph, long titles, some without a client: no
+  // estimate fits them all, so only heights measured before can.
+  async function variedStream(): Promise<string> {
+    const { store, document } = memoryStore();
+    const client = await store.createClient({ name: "Ann Lee", company: "Northwind" });
+    for (let i = 0; i < 120; i++) {
+      await store.createActivity({
+        kind: ["call", "email", "task", "note"][i % 4],
+        title: i % 5 === 0 ? `Deliver the final artwork files and the print-ready PDF before the launch, round ${i}` : `Entry ${i}`,
+        body: i % 3 === 0 ? "" : "Client asked for a second round on the logo colours. ".repeat(1 + (i % 7) * 3),
+        client_id: i % 2 === 0 ? client.id : null,
+        priority: (["low", "medium", "high"] as const)[i % 3],
+      });
+    }
+    return document();
+  }
+
+  it("comes back on a return visit with every entry at its place from its first drawing", async () => {
+    const { page, errors, close } = await suite.open({ document: await variedStream() });
+    const frames = (n: number) =>
+      page.evaluate((count) => new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }), n);
+    try {
+      await openModule(page, "activities");
+      await page.waitForSelector("[data-activity]");
+      await frames(10);
+      await openModule(page, "overview");
+      // Every place an entry is given after it was first drawn, on the way back.
+      await page.evaluate(() => {
+        const moves: string[] = [];
+        (window as unknown as { __moves: string[] }).__moves = moves;
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const entry = record.target as HTMLElement;
+            if (record.type === "attributes" && entry.matches?.("[data-activity]")) moves.push(`${entry.dataset.activity} ${record.oldValue} -> ${entry.style.top}`);
+          }
+        }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["style"], attributeOldValue: true });
+      });
+      await openModule(page, "activities");
+      await page.waitForSelector("[data-activity]");
+      await frames(20);
+      expect(await page.locator("[data-activity]").count()).toBeGreaterThan(3);
+      expect(await page.evaluate(() => (window as unknown as { __moves: string[] }).__moves)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 90_000);
+});
+
 describe("the Activities screen", () => {
   it("opened from the PENDING tile hides done items; opened otherwise shows them", async () => {
     const { page, errors, close } = await openCockpit();

@@ -125,6 +125,15 @@ describe("storing a batch", () => {
     ]);
   });
 
+  it("stores entries holding NUL characters and lone surrogates in the table, without them", async () => {
+    const log = quiet();
+    const odd = event("a\u0000b\ud800c", { module: "lea\udc00ds", meta: { "k\u0000": ["v\u0000"] } });
+    const answer = await recordActivity(post({}), { events: [odd], token: undefined }, { env: standIn.env, log });
+    expect(answer).toEqual({ ok: true, logged: 1 });
+    expect(log.warn).not.toHaveBeenCalled();
+    expect((await storedRows())[0]).toMatchObject({ detail: "abc", module: "leads", meta: { k: ["v"] } });
+  });
+
   it("stores a batch with a token that the service does not confirm as anonymous", async () => {
     const answer = await recordActivity(post({}, { "x-vorn-user-token": "forged" }), { events: [event("x")], token: ada.accessToken }, { env: standIn.env });
     expect(answer).toEqual({ ok: true, logged: 1 });
@@ -149,7 +158,7 @@ describe("storing a batch", () => {
     } finally {
       standIn.failWith(null);
     }
-    expect(log.warn).toHaveBeenCalledWith("[vorn/activity] insert failed", expect.anything());
+    expect(log.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[vorn\/activity\] insert failed /));
     expect(log.log).toHaveBeenCalledWith("[activity] 2026-03-14T09:30:00.000Z anon navigate [leads] kept");
   });
 
@@ -284,7 +293,7 @@ describe("POST /api/log", () => {
     });
     const answer = await logRoute(request(broken, "198.51.100.12"));
     expect(await answer.json()).toEqual({ ok: true });
-    expect(warn).toHaveBeenCalledWith("log endpoint error", expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^log endpoint error Error: /));
   });
 
   it("allows 100 requests a minute per address, then answers 429 with an empty body", async () => {

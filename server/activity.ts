@@ -2,7 +2,8 @@
 // hosted table `activity_log`, or written to the console when there is no
 // database or it refuses them; client log text is only measured.
 import { requireUser, type AuthUser } from "@/server/frame/user";
-import { oneLine } from "@/server/logText";
+import { logLine, oneLine } from "@/server/logText";
+import { storableJson, storableText } from "@/server/storableText";
 import { getServiceClient, isDatabaseConfigured, type Json, type TableInsert } from "@/server/supabase";
 
 type Env = Record<string, string | undefined>;
@@ -80,15 +81,16 @@ function entryTime(value: unknown, now: Date): string {
 
 /** One stored row of an entry, under the batch's user (anonymous when null). */
 export function toActivityRow(entry: Record<string, unknown>, user: AuthUser | null, now: Date): ActivityLogRow {
-  const module = asText(entry.module).slice(0, 64);
-  const meta = typeof entry.meta === "object" && entry.meta !== null ? (entry.meta as Json) : null;
+  // Cut before what the table cannot hold is dropped: a cut may split a pair.
+  const module = storableText(asText(entry.module).slice(0, 64));
+  const meta = typeof entry.meta === "object" && entry.meta !== null ? (storableJson(entry.meta) as Json) : null;
   return {
     user_email: user ? user.email.toLowerCase().slice(0, 320) : "",
     user_id: user ? user.id : null,
-    session_id: asText(entry.sessionId).slice(0, 64),
+    session_id: storableText(asText(entry.sessionId).slice(0, 64)),
     kind: entry.kind as AllowedActivityKind,
     module: module === "" ? null : module,
-    detail: asText(entry.detail).slice(0, 4000),
+    detail: storableText(asText(entry.detail).slice(0, 4000)),
     meta,
     at: entryTime(entry.at, now),
   };
@@ -128,9 +130,9 @@ export async function recordActivity(request: Request, body: ActivityBody, optio
       const client = getServiceClient(env);
       const result = client ? await client.from("activity_log").insert(rows) : null;
       if (result && !result.error) return { ok: true, logged: rows.length };
-      log.warn("[vorn/activity] insert failed", result?.error);
+      log.warn(logLine("[vorn/activity] insert failed", result?.error));
     } catch (error) {
-      log.warn("[vorn/activity] insert failed", error);
+      log.warn(logLine("[vorn/activity] insert failed", error));
     }
   }
   for (const row of rows) log.log(consoleLine(row));
@@ -139,21 +141,29 @@ export async function recordActivity(request: Request, body: ActivityBody, optio
 
 // Enough bytes for LOG_TEXT_LIMIT characters of any text, plus one character cut in half.
 const LOG_BYTE_LIMIT = LOG_TEXT_LIMIT * 3 + 4;
+/** The most of a log body that is read at all: the rest past the kept text is read only to be dropped. */
+export const LOG_BODY_CAP = 1024 * 1024;
 
-/** The body's first `maxBytes` bytes as text; the rest is never read. */
-async function readTextPrefix(request: Request, maxBytes: number): Promise<string> {
+/**
+ * The body's first `maxBytes` bytes as text. The rest, up to `cap` bytes in
+ * all, is read and dropped, so the connection is ready for its next request;
+ * a larger body is left unread, and the server closes its connection.
+ */
+async function readTextPrefix(request: Request, maxBytes: number, cap: number): Promise<string> {
   if (!request.body) return "";
   const reader = request.body.getReader();
   const decoder = new TextDecoder();
   let text = "";
   let size = 0;
   try {
-    while (size < maxBytes) {
+    while (size < cap) {
       const { done, value } = await reader.read();
       if (done) break;
-      const part = value.byteLength > maxBytes - size ? value.subarray(0, maxBytes - size) : value;
-      size += part.byteLength;
-      text += decoder.decode(part, { stream: true });
+      if (size < maxBytes) {
+        const part = value.byteLength > maxBytes - size ? value.subarray(0, maxBytes - size) : value;
+        text += decoder.decode(part, { stream: true });
+      }
+      size += value.byteLength;
     }
   } finally {
     await reader.cancel().catch(() => undefined);
@@ -164,11 +174,11 @@ async function readTextPrefix(request: Request, maxBytes: number): Promise<strin
 /** Measures a client's log text and keeps none of it. */
 export async function recordClientLog(request: Request, log: Pick<Console, "log" | "warn"> = console): Promise<{ ok: true }> {
   try {
-    const text = await readTextPrefix(request, LOG_BYTE_LIMIT);
+    const text = await readTextPrefix(request, LOG_BYTE_LIMIT, LOG_BODY_CAP);
     const kept = text.slice(0, LOG_TEXT_LIMIT);
     log.log(`[client log] ${kept.length} bytes`);
   } catch (error) {
-    log.warn("log endpoint error", error);
+    log.warn(logLine("log endpoint error", error));
   }
   return { ok: true };
 }

@@ -123,7 +123,7 @@ describe("POST /api/vorn/balance-sync", () => {
     try {
       const refused = await syncBalances([snapshot("a@example.com"), snapshot("b@example.com")], user, { env: standIn.env, log });
       expect([refused.status, await refused.json()]).toEqual([502, { ok: false, error: "sync failed" }]);
-      expect(log.warn.mock.calls[0][0]).toBe("[vorn/balance-sync] upsert failed");
+      expect(log.warn.mock.calls[0][0]).toMatch(/^\[vorn\/balance\-sync\] upsert failed/);
     } finally {
       standIn.failWith(null);
     }
@@ -131,7 +131,7 @@ describe("POST /api/vorn/balance-sync", () => {
   });
 
   it("stores a statement holding a character the table cannot keep, without it", async () => {
-    expect(await sync({ snapshots: [snapshot("a@example.com", 5, "A\u0000", "Due\u0000 now")] })).toEqual([200, { ok: true, synced: 1 }]);
+    expect(await sync({ snapshots: [snapshot("a@example.com", 5, "A\u0000\ud800", "Due\u0000 \udc00now")] })).toEqual([200, { ok: true, synced: 1 }]);
     expect((await stored())[0]).toMatchObject({ client_name: "A", statement_body: "Due now" });
   });
 });

@@ -6,6 +6,8 @@ import { ADDRESS_LIMIT, BALANCE_BATCH_LIMIT, BODY_LIMIT, CLIENT_NAME_LIMIT } fro
 import type { AuthUser } from "@/server/frame/user";
 import { ownerOf } from "@/server/schedules";
 import { getServiceClient, type TableInsert } from "@/server/supabase";
+import { logLine } from "@/server/logText";
+import { storableText } from "@/server/storableText";
 
 type Env = Record<string, string | undefined>;
 
@@ -22,10 +24,10 @@ type BalanceRow = TableInsert<"client_balances"> & {
   updated_at: string;
 };
 
-// The table's text columns cannot hold the NUL character; one in a single
-// snapshot would fail the whole batch.
+// The table's text columns cannot hold the NUL character or a lone
+// surrogate; one in a single snapshot would fail the whole batch.
 function textOf(value: unknown): string {
-  if (typeof value === "string") return value.replaceAll("\u0000", "");
+  if (typeof value === "string") return storableText(value);
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   return "";
 }
@@ -81,7 +83,7 @@ export async function syncBalances(snapshots: readonly unknown[] | undefined, us
 
   const { error } = await client.from("client_balances").upsert(rows, { onConflict: "user_email,client_email" });
   if (error) {
-    log.warn("[vorn/balance-sync] upsert failed", error);
+    log.warn(logLine("[vorn/balance-sync] upsert failed", error));
     return Response.json({ ok: false, error: "sync failed" }, { status: 502 });
   }
   return Response.json({ ok: true, synced: rows.length });

@@ -149,7 +149,7 @@ describe("sending through the e-mail service", () => {
     resend.queue({ status: 422, body: "x".repeat(300), contentType: "text/plain" });
     const log = quiet();
     expect(await sendViaResend("ada@example.com", "s", "h", { env: env(), log })).toEqual({ ok: false, error: "email provider returned 422" });
-    expect(log.warn).toHaveBeenCalledWith("[email] resend", 422, "x".repeat(200));
+    expect(log.warn).toHaveBeenCalledWith(`[email] resend 422 ${"x".repeat(200)}`);
   });
 
   it("refuses a wrong key as the service would", async () => {
@@ -162,7 +162,7 @@ describe("sending through the e-mail service", () => {
     resend.queue({ hangUp: true });
     const log = quiet();
     expect(await sendViaResend("ada@example.com", "s", "h", { env: env(), log })).toEqual({ ok: false, error: "email send failed" });
-    expect(log.warn.mock.calls[0][0]).toBe("[email] send failed");
+    expect(log.warn.mock.calls[0][0]).toMatch(/^\[email\] send failed/);
     // A service that does not answer in time counts the same. It gets a fake
     // of its own: on a busy machine the abandoned request can arrive after
     // this test, and must not land among the next tests' requests.

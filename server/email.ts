@@ -18,6 +18,7 @@ import {
   type SendEmailRequestRead,
 } from "@/contracts/emailWire";
 import { readEmailSettings } from "@/server/emailEnv";
+import { logLine } from "@/server/logText";
 
 type Env = Record<string, string | undefined>;
 
@@ -216,13 +217,13 @@ export async function sendViaResend(to: string, subject: string, html: string, o
       cache: "no-store",
     });
   } catch (error) {
-    log.warn("[email] send failed", error);
+    log.warn(logLine("[email] send failed", error));
     return { ok: false, error: "email send failed" };
   }
 
   if (answer.status < 200 || answer.status > 299) {
     const text = await answer.text().catch(() => "");
-    log.warn("[email] resend", answer.status, text.slice(0, 200));
+    log.warn(logLine("[email] resend", answer.status, text.slice(0, 200)));
     return { ok: false, error: `email provider returned ${answer.status}` };
   }
   let json: unknown = {};

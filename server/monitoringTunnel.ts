@@ -1,4 +1,5 @@
 import { readCapped } from "./readCapped";
+import { logLine } from "./logText";
 
 // The same-origin tunnel through which the browser's error monitoring reaches
 // its ingest. It forwards only envelopes addressed to the project configured in
@@ -73,7 +74,7 @@ export async function forwardEnvelope(
       headers: { "Content-Type": upstream.headers.get("content-type") ?? "application/json" },
     });
   } catch (error) {
-    console.warn("[monitoring] forward failed:", error instanceof Error ? error.message : error);
+    console.warn(logLine("[monitoring] forward failed:", error instanceof Error ? error.message : error));
     return plain(502, "Monitoring ingest unreachable");
   }
 }

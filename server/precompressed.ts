@@ -10,6 +10,7 @@
 import { createReadStream, readdirSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join, sep } from "node:path";
+import { logLine } from "./logText";
 
 export const BROTLI_SUFFIX = ".br";
 const URL_PREFIX = "/_next/static/";
@@ -94,7 +95,7 @@ export function precompressedAssets(staticDir: string): (req: IncomingMessage, r
     }
     createReadStream(asset.file)
       .on("error", (error) => {
-        console.error("static file failed:", error);
+        console.error(logLine("static file failed:", error));
         res.destroy(error);
       })
       .pipe(res);

@@ -7,6 +7,7 @@
 import { tooMany, readJson } from "@/server/frame/run";
 import { createLocalData, matchClientByName, nonBlank, type LeadCapture, type LocalDataStore } from "@/lib/data/api";
 import { durationEnd, parseWhen, videoKindLabel } from "@/lib/spokenTime";
+import { logLine } from "@/server/logText";
 
 type Log = Pick<Console, "warn">;
 
@@ -58,7 +59,7 @@ export async function saveLead(body: Record<string, unknown>, options: RecordRou
     const store = options.store ?? serverStore();
     return Response.json(await store.createModuleRecord(capture as LeadCapture));
   } catch (error) {
-    (options.log ?? console).warn("[vorn/save-lead] failed", error);
+    (options.log ?? console).warn(logLine("[vorn/save-lead] failed", error));
     return recordRefusal(500, "Persistence failed");
   }
 }
@@ -80,7 +81,7 @@ export async function moveRecordRoute(body: Record<string, unknown>, options: Re
     });
     return Response.json(result);
   } catch (error) {
-    (options.log ?? console).warn("[vorn/move-record] failed", error);
+    (options.log ?? console).warn(logLine("[vorn/move-record] failed", error));
     return recordRefusal(500, messageOf(error) || "Move failed");
   }
 }
@@ -134,7 +135,7 @@ export async function scheduleMeeting(body: Record<string, unknown>, options: Re
     }
     return Response.json({ ok: true, event });
   } catch (error) {
-    (options.log ?? console).warn("[vorn/schedule-meeting] failed", error);
+    (options.log ?? console).warn(logLine("[vorn/schedule-meeting] failed", error));
     return recordRefusal(500, "Persistence failed");
   }
 }

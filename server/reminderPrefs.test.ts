@@ -82,6 +82,12 @@ describe("POST /api/vorn/reminder-prefs", () => {
     expect((await rows())[0].event_id).toBe("e".repeat(128));
   });
 
+  it("stores an event id without the NUL characters and lone surrogates the table refuses, a pair cut in half included", async () => {
+    expect(await call({ action: "set", eventId: "evt\u0000_\ud800", mode: "default" })).toEqual([200, { ok: true }]);
+    expect(await call({ action: "set", eventId: `${"e".repeat(127)}\ud83d\ude00`, mode: "none" })).toEqual([200, { ok: true }]);
+    expect((await rows()).map((row) => row.event_id).sort()).toEqual(["e".repeat(127), "evt_"]);
+  });
+
   it("lists the user's own preferences only", async () => {
     await call({ action: "set", eventId: "evt_1", mode: "custom", offsetMins: 90 });
     await call({ action: "set", eventId: "evt_2", mode: "none" });
@@ -117,7 +123,7 @@ describe("POST /api/vorn/reminder-prefs", () => {
       expect([list.status, await list.json()]).toEqual([502, { ok: false, error: "list failed" }]);
       const set = await answerReminderPrefs({ action: "set", eventId: "e", mode: "none" }, user, { env: standIn.env, log });
       expect([set.status, await set.json()]).toEqual([502, { ok: false, error: "could not save the preference" }]);
-      expect(log.warn.mock.calls[0][0]).toBe("[vorn/reminder-prefs] upsert failed");
+      expect(log.warn.mock.calls[0][0]).toMatch(/^\[vorn\/reminder\-prefs\] upsert failed/);
     } finally {
       standIn.failWith(null);
     }

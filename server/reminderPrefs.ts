@@ -11,6 +11,8 @@ import {
 import type { AuthUser } from "@/server/frame/user";
 import { ownerOf } from "@/server/schedules";
 import { getServiceClient } from "@/server/supabase";
+import { logLine } from "@/server/logText";
+import { storableText } from "@/server/storableText";
 
 type Env = Record<string, string | undefined>;
 
@@ -54,7 +56,8 @@ export async function answerReminderPrefs(body: ReminderPrefsRequestRead, user: 
   }
 
   if (body.action === "set") {
-    const eventId = (body.eventId ?? "").slice(0, EVENT_ID_LIMIT);
+    // Cut first: the cut may split a pair, whose half is then dropped too.
+    const eventId = storableText((body.eventId ?? "").slice(0, EVENT_ID_LIMIT));
     const mode = body.mode;
     const offset = clampOffset(body.offsetMins);
     if (eventId === "" || !isMode(mode) || (mode === "custom" && offset === null)) {
@@ -71,7 +74,7 @@ export async function answerReminderPrefs(body: ReminderPrefsRequestRead, user: 
       { onConflict: "user_email,event_id" },
     );
     if (error) {
-      log.warn("[vorn/reminder-prefs] upsert failed", error);
+      log.warn(logLine("[vorn/reminder-prefs] upsert failed", error));
       return reply(502, { ok: false, error: "could not save the preference" });
     }
     return reply(200, { ok: true });

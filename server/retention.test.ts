@@ -65,7 +65,7 @@ describe("the retention sweep", () => {
     try {
       const answer = await runRetention({ env: standIn.env, now: () => NOW, log });
       expect([answer.status, await answer.json()]).toEqual([502, { ok: false, error: "retention failed" }]);
-      expect(log.warn.mock.calls[0][0]).toBe("[cron/retention] delete failed");
+      expect(log.warn.mock.calls[0][0]).toMatch(/^\[cron\/retention\] delete failed/);
     } finally {
       standIn.failWith(null);
     }

@@ -2,6 +2,7 @@
 // are kept for 90 days. Pending and failed schedules stay whatever their age:
 // one is still to go out, the other waits for the technician's retries.
 import { getServiceClient } from "@/server/supabase";
+import { logLine } from "@/server/logText";
 
 type Env = Record<string, string | undefined>;
 
@@ -23,7 +24,7 @@ export async function runRetention(options: RetentionOptions = {}): Promise<Resp
 
   const activity = await client.from("activity_log").delete({ count: "exact" }).lt("at", cutoff);
   if (activity.error) {
-    log.warn("[cron/retention] delete failed", activity.error);
+    log.warn(logLine("[cron/retention] delete failed", activity.error));
     return Response.json({ ok: false, error: "retention failed" }, { status: 502 });
   }
   const schedules = await client
@@ -32,7 +33,7 @@ export async function runRetention(options: RetentionOptions = {}): Promise<Resp
     .in("status", ["sent", "cancelled"])
     .lt("created_at", cutoff);
   if (schedules.error) {
-    log.warn("[cron/retention] delete failed", schedules.error);
+    log.warn(logLine("[cron/retention] delete failed", schedules.error));
     return Response.json({ ok: false, error: "retention failed" }, { status: 502 });
   }
   return Response.json({ ok: true, activity: activity.count ?? 0, schedules: schedules.count ?? 0 });

@@ -104,6 +104,23 @@ describe("POST /api/vorn/schedule-email", () => {
     expect((await call({ action: "list" })).json).toEqual({ ok: true, schedules: [] });
   });
 
+  // The table's JSON column refuses both; the text loses them instead of the request failing.
+  it.each([
+    ["a NUL character", { subject: "Follow\u0000-up", body: "Checking in." }],
+    ["a lone high surrogate", { subject: "Follow-up\ud83d", body: "Checking in." }],
+    ["a lone low surrogate", { subject: "Follow-up", body: "\ude00Checking in." }],
+    ["a NUL in a field's name and a list", { subject: "Follow-up", body: "Checking in.", ["x\u0000"]: ["a\u0000", "\ud800"] }],
+  ])("saves a payload holding %s without it", async (_, payload) => {
+    const made = await call(create({ payload }));
+    expect(made.status).toBe(200);
+    const { rows } = await standIn.db.query<{ payload: Record<string, unknown> }>("select payload from public.scheduled_emails");
+    expect(rows[0].payload).toMatchObject({ subject: "Follow-up", body: "Checking in." });
+    if ("x\u0000" in payload) expect(rows[0].payload.x).toEqual(["a", ""]);
+    // A whole pair is a character like any other.
+    const pair = await call(create({ payload: { subject: "Follow-up \ud83d\ude00", body: "x" } }));
+    expect(pair.status).toBe(200);
+  });
+
   it("keeps each owner to their own rows", async () => {
     const mine = await call(create());
     expect((await call({ action: "list" }, otherToken)).json).toEqual({ ok: true, schedules: [] });
@@ -195,7 +212,7 @@ describe("POST /api/vorn/schedule-email", () => {
       expect([cancel.status, await cancel.json()]).toEqual([502, { ok: false, error: "cancel failed" }]);
       const made = await answerScheduleEmail(ScheduleEmailRequest.parse(create()), user, { env: standIn.env });
       expect([made.status, await made.json()]).toEqual([502, { ok: false, error: "could not save the schedule" }]);
-      expect(warn.mock.calls.some((args) => args[0] === "[vorn/schedule-email] insert failed")).toBe(true);
+      expect(warn.mock.calls.some((args) => String(args[0]).startsWith("[vorn/schedule-email] insert failed"))).toBe(true);
     } finally {
       standIn.failWith(null);
     }
@@ -393,7 +410,7 @@ describe("the scheduled sender", () => {
     try {
       const answer = await processScheduled({ env: mailEnv(), now: () => WEDNESDAY, log });
       expect([answer.status, await answer.json()]).toEqual([502, { ok: false, error: "query failed" }]);
-      expect(log.warn.mock.calls[0][0]).toBe("[cron/process-scheduled] query failed");
+      expect(log.warn.mock.calls[0][0]).toMatch(/^\[cron\/process\-scheduled\] query failed/);
     } finally {
       standIn.failWith(null);
     }

@@ -18,6 +18,8 @@ import {
 } from "@/contracts/emailWire";
 import type { AuthUser } from "@/server/frame/user";
 import { getServiceClient, type HostedClient, type TableRow } from "@/server/supabase";
+import { logLine } from "@/server/logText";
+import { storableJson } from "@/server/storableText";
 
 type Env = Record<string, string | undefined>;
 type Log = Pick<Console, "warn">;
@@ -132,14 +134,14 @@ export async function answerScheduleEmail(body: ScheduleEmailRequestRead, user: 
       user_email: owner,
       kind,
       recipient,
-      payload: body.payload as TableRow<"scheduled_emails">["payload"],
+      payload: storableJson(body.payload) as TableRow<"scheduled_emails">["payload"],
       send_at: sendAt.toISOString(),
       recurrence,
     })
     .select("id")
     .maybeSingle();
   if (error || !data) {
-    log.warn("[vorn/schedule-email] insert failed", error ?? "no row");
+    log.warn(logLine("[vorn/schedule-email] insert failed", error ?? "no row"));
     return reply(502, { ok: false, error: "could not save the schedule" });
   }
   return reply(200, { ok: true, id: data.id, sendAt: sendAt.toISOString(), recurrence });
@@ -184,9 +186,9 @@ async function updateRow(client: HostedClient, id: string, update: RowUpdate, lo
     try {
       const { error } = await client.from("scheduled_emails").update(update).eq("id", id);
       if (!error) return;
-      if (attempt === 2) log.warn("[cron/process-scheduled] update failed", id, error);
+      if (attempt === 2) log.warn(logLine("[cron/process-scheduled] update failed", id, error));
     } catch (error) {
-      if (attempt === 2) log.warn("[cron/process-scheduled] update failed", id, error);
+      if (attempt === 2) log.warn(logLine("[cron/process-scheduled] update failed", id, error));
     }
   }
 }
@@ -254,7 +256,7 @@ export async function processScheduled(options: SweepOptions = {}): Promise<Resp
     if (error || !Array.isArray(data)) throw error ?? new Error("no rows");
     rows = data.slice(0, SWEEP_LIMIT);
   } catch (error) {
-    log.warn("[cron/process-scheduled] query failed", error);
+    log.warn(logLine("[cron/process-scheduled] query failed", error));
     return reply(502, { ok: false, error: "query failed" });
   }
 
@@ -265,7 +267,7 @@ export async function processScheduled(options: SweepOptions = {}): Promise<Resp
       outcome = await sendRow(client, row, now, options, log);
     } catch (error) {
       // Nothing above should throw; if it does, the row's claim keeps it from a second send for a while.
-      log.warn("[cron/process-scheduled] row failed", row.id, error);
+      log.warn(logLine("[cron/process-scheduled] row failed", row.id, error));
       outcome = "failed";
     }
     if (outcome === "rescheduled") {

@@ -8,7 +8,10 @@ import { ignoreClosedOutput, watchShellPipe } from "../contracts/processLifetime
 import { readServerEnv, readStartSettings } from "./env";
 import { precompressedAssets } from "./precompressed";
 import { CLIENT_ADDRESS_HEADER } from "./frame/rateLimit";
+import { keepConsoleOneLine, logLine } from "./logText";
 import { securityHeaders } from "./securityHeaders";
+import { publicPaths, refuseUnservedMethods } from "./staticMethods";
+import { closeWhenBodyUnread } from "./unreadBody";
 import { oldSignInRedirect } from "./windowAccess";
 
 // Once stopping has begun, a second signal or the shell's going changes nothing.
@@ -34,6 +37,10 @@ async function main(): Promise<void> {
   for (const signal of ["SIGTERM", "SIGINT"] as const) process.once(signal, stop);
   (process.env as Record<string, string>).NODE_ENV = "production";
   process.chdir(dir);
+  // Every line this process writes is one line, the framework's own included;
+  // its colours would only come out as escapes.
+  (process.env as Record<string, string>).NO_COLOR = "1";
+  keepConsoleOneLine(console);
 
   const { port, hostname, keepAliveTimeout, headersTimeout, requestTimeout } = readStartSettings();
   const headers = securityHeaders(readServerEnv());
@@ -45,6 +52,7 @@ async function main(): Promise<void> {
   const app = next({ dev: false, dir, hostname, port, conf });
   const handle = app.getRequestHandler();
   const servePrecompressed = precompressedAssets(join(dir, ".next", "static"));
+  const refuseUnserved = refuseUnservedMethods(publicPaths(join(dir, "public")));
 
   // Until the framework has prepared, its handler answers every request with
   // an empty 500; the port opens only once it can answer.
@@ -61,6 +69,8 @@ async function main(): Promise<void> {
       for (const [name, value] of headers) res.setHeader(name, value);
       // The rate limiter's client address: the socket's, over any copy the client sent.
       req.headers[CLIENT_ADDRESS_HEADER] = req.socket.remoteAddress ?? "";
+      closeWhenBodyUnread(req, res);
+      if (refuseUnserved(req, res)) return;
       const location = oldSignInRedirect(req.method, req.url);
       if (location !== null) {
         res.statusCode = 303;
@@ -71,7 +81,7 @@ async function main(): Promise<void> {
       }
       if (servePrecompressed(req, res)) return;
       handle(req, res).catch((error: unknown) => {
-        console.error("request failed:", error);
+        console.error(logLine("request failed:", error));
         if (!res.headersSent) res.statusCode = 500;
         res.end();
       });

@@ -169,14 +169,15 @@ describe("the conversation", () => {
 
     model.queue({ status: 529, body: `{"type":"error","error":{"type":"overloaded_error"}}${"x".repeat(300)}` });
     expect(await ask()).toEqual({ reply: SUPPORT_REFUSED_REPLY, suggestAgent: true });
-    expect(log.warn.mock.calls[0].slice(0, 2)).toEqual(["[vorn/support] anthropic", 529]);
-    expect(log.warn.mock.calls[0][2]).toHaveLength(200);
+    const line = String(log.warn.mock.calls[0][0]);
+    expect(line.startsWith("[vorn/support] anthropic 529 ")).toBe(true);
+    expect(line.slice("[vorn/support] anthropic 529 ".length)).toHaveLength(200);
 
     for (const failure of [{ hangUp: true as const }, { raw: "not json" }, { content: [], delayMs: 2000 }]) {
       model.queue(failure);
       expect(await ask()).toEqual({ reply: SUPPORT_FAILED_REPLY, suggestAgent: true });
     }
-    expect(log.warn.mock.calls.slice(1).map((call) => call[0])).toEqual(Array(3).fill("[vorn/support] failed"));
+    expect(log.warn.mock.calls.slice(1).map((call) => String(call[0]).split(" ")[0] + " " + String(call[0]).split(" ")[1])).toEqual(Array(3).fill("[vorn/support] failed"));
   });
 
   it("makes no call for a conversation without a single entry", async () => {

@@ -7,6 +7,7 @@ import { isEmailAddress } from "@/contracts/emailWire";
 import { cut, escapeHtml, sendViaResend } from "@/server/email";
 import { readEmailSettings } from "@/server/emailEnv";
 import { supportAddress } from "@/server/supportEnv";
+import { logLine } from "@/server/logText";
 
 type Env = Record<string, string | undefined>;
 type Log = Pick<Console, "warn">;
@@ -118,10 +119,10 @@ export async function answerConversation(messages: readonly ModelMessage[], opti
     return { reply: joinedText(blocks) || SUPPORT_EMPTY_REPLY, suggestAgent: reportsProblem(messages) };
   } catch (error) {
     if (error instanceof ModelRefusal) {
-      log.warn("[vorn/support] anthropic", error.status, error.body.slice(0, 200));
+      log.warn(logLine("[vorn/support] anthropic", error.status, error.body.slice(0, 200)));
       return { reply: SUPPORT_REFUSED_REPLY, suggestAgent: true };
     }
-    log.warn("[vorn/support] failed", error);
+    log.warn(logLine("[vorn/support] failed", error));
     return { reply: SUPPORT_FAILED_REPLY, suggestAgent: true };
   }
 }

@@ -260,7 +260,7 @@ describe("the triage", () => {
     const log = { warn: vi.fn() };
     model.queue({ status: 500, body: "overloaded" }, { content: [{ type: "tool_use", name: "x", input: {} }, { type: "text", text: "high" }] });
     for (let pass = 0; pass < 2; pass++) expect(await sweep({ env: withModel(), log })).toMatchObject({ severe: false });
-    expect(log.warn.mock.calls.map((call) => call[0])).toEqual(["[technician] triage failed"]);
+    expect(log.warn.mock.calls.map((call) => String(call[0]).slice(0, "[technician] triage failed".length))).toEqual(["[technician] triage failed"]);
     const details = (await reportRows()).map((row) => String(row.detail));
     expect(details).toHaveLength(2);
     for (const detail of details) expect(detail).toMatch(/^Vorn Technician sweep found 1 item\(s\); AI triage unavailable\.\n\n\[.+\] error\/voice: mic failed$/);

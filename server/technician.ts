@@ -14,6 +14,7 @@ import { createMessage, firstBlockText, readModelSettings, techModel } from "@/s
 import { cut, generalEmailHtml, headerLine, sendViaResend } from "@/server/email";
 import { getServiceClient, type HostedClient, type TableRow } from "@/server/supabase";
 import { selfHealthUrl, techAlertAddress } from "@/server/supportEnv";
+import { logLine } from "@/server/logText";
 
 type Env = Record<string, string | undefined>;
 type Log = Pick<Console, "warn">;
@@ -238,7 +239,7 @@ export async function runTechnicianSweep(options: TechnicianOptions = {}): Promi
         if (/high/i.test(text)) severe = true;
       }
     } catch (error) {
-      log.warn("[technician] triage failed", error);
+      log.warn(logLine("[technician] triage failed", error));
     }
   }
 
@@ -256,7 +257,7 @@ export async function runTechnicianSweep(options: TechnicianOptions = {}): Promi
       (result) => result,
       (error: unknown) => ({ error }),
     );
-  if (insertError) log.warn("[technician] report not written", insertError);
+  if (insertError) log.warn(logLine("[technician] report not written", insertError));
 
   const alertTo = techAlertAddress(env);
   if (severe && alertTo) {

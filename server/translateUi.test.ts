@@ -136,6 +136,20 @@ describe("POST /api/vorn/translate-ui", () => {
     expect(await answer.json()).toEqual({ translations: ["Speichern"] });
   });
 
+  // Objects whose toString (or valueOf) is no function cannot be made text by String.
+  it.each([
+    ['{"texts":[{"toString":"x"}],"language":"de"}', ["[object Object]"], 1],
+    ['{"texts":[[{"toString":"x"}], {"toString":"x","valueOf":"y"}],"language":"de"}', ["[object Array]", "[object Object]"], 1],
+    ['{"texts":["a"],"language":{"toString":"x"}}', ["a"], 0],
+  ])("answers %s with the labels as text, never a server error", async (body, labels, calls) => {
+    if (calls) model.queue(textAnswer(JSON.stringify(labels)));
+    const answer = await post(body);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ translations: labels });
+    expect(model.requests).toHaveLength(calls);
+    if (calls) expect((model.requests[0].json as { messages: { content: string }[] }).messages[0].content).toBe(JSON.stringify(labels));
+  });
+
   it("reads an unreadable body as a refused, empty batch", async () => {
     const answer = await post("{ not json");
     expect(answer.status).toBe(200);

@@ -28,11 +28,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A JSON value as text, the way `String` writes it, except that it never
+ * throws: an object whose `toString` or `valueOf` the client replaced with
+ * something that is no function reads as the plain object it is.
+ */
+export function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Array.isArray(value) ? "[object Array]" : "[object Object]";
+  }
+}
+
 /** The request as the route reads it from a parsed JSON body; `readable` false gives no texts and "en". */
 export function readTranslateUiRequest(value: unknown, readable = true): TranslateUiRequest {
   const body = readable && isRecord(value) ? value : {};
-  const texts = Array.isArray(body.texts) ? body.texts.slice(0, TRANSLATE_BATCH_LIMIT).map((entry) => String(entry)) : [];
-  const raw = body.language === undefined || body.language === null ? "" : String(body.language);
+  const texts = Array.isArray(body.texts) ? body.texts.slice(0, TRANSLATE_BATCH_LIMIT).map(asText) : [];
+  const raw = body.language === undefined || body.language === null ? "" : asText(body.language);
   const language = raw === "" ? "en" : raw.split("-")[0];
   return { texts, language, readable };
 }

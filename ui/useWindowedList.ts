@@ -40,6 +40,31 @@ export interface WindowedListOptions {
   keep?: number;
   /** A stable key per row, so measured heights follow their rows when the list changes. */
   rowKey?: (index: number) => string | number;
+  /**
+   * Heights measured earlier, by row key, kept by the caller beyond this
+   * list's life (see `rememberedSizes`): a row drawn again starts at its real
+   * height, so the list is not measured and placed a second time.
+   */
+  sizes?: RememberedSizes;
+}
+
+/** Row heights by row key, kept from one drawing of a list to the next. */
+export interface RememberedSizes {
+  get(key: string | number): number | undefined;
+  set(key: string | number, size: number): void;
+}
+
+/** A store of at most `limit` remembered heights; the oldest go first. */
+export function rememberedSizes(limit = 5000): RememberedSizes {
+  const sizes = new Map<string | number, number>();
+  return {
+    get: (key) => sizes.get(key),
+    set(key, size) {
+      sizes.delete(key);
+      sizes.set(key, size);
+      if (sizes.size > limit) sizes.delete(sizes.keys().next().value as string | number);
+    },
+  };
 }
 
 // The nearest ancestor that scrolls the list up and down. A box that scrolls
@@ -78,7 +103,7 @@ function observedSize(element: Element, entry: ResizeObserverEntry | undefined, 
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
-export function useWindowedList({ rows, estimateSize, gap = 0, overscan = 4, keep = -1, rowKey }: WindowedListOptions): WindowedList {
+export function useWindowedList({ rows, estimateSize, gap = 0, overscan = 4, keep = -1, rowKey, sizes }: WindowedListOptions): WindowedList {
   const windowed = rows > WINDOW_FROM_ROWS;
   const [list, setList] = useState<HTMLElement | null>(null);
   const [placement, setPlacement] = useState<Placement | null>(null);
@@ -120,17 +145,31 @@ export function useWindowedList({ rows, estimateSize, gap = 0, overscan = 4, kee
     [keep],
   );
 
+  const estimate = useMemo(() => {
+    const guess = typeof estimateSize === "number" ? () => estimateSize : estimateSize;
+    if (!sizes || !rowKey) return guess;
+    return (index: number) => sizes.get(rowKey(index)) ?? guess(index);
+  }, [estimateSize, sizes, rowKey]);
+  const measure = useMemo(() => {
+    if (!sizes || !rowKey) return observedSize;
+    return (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) => {
+      const size = observedSize(element, entry, instance);
+      if (entry) sizes.set(rowKey(instance.indexFromElement(element)), size);
+      return size;
+    };
+  }, [sizes, rowKey]);
+
   const margin = placement?.margin ?? 0;
   const virtualizer = useVirtualizer({
     count: windowed ? rows : 0,
     getScrollElement: () => placement?.scroller ?? null,
-    estimateSize: typeof estimateSize === "number" ? () => estimateSize : estimateSize,
+    estimateSize: estimate,
     gap,
     overscan,
     scrollMargin: margin,
     rangeExtractor,
     getItemKey: rowKey,
-    measureElement: observedSize,
+    measureElement: measure,
     initialRect: { width: 0, height: 1000 },
   });
 

@@ -16,6 +16,7 @@ import {
   type ChatReply,
 } from "@/contracts/chatWire";
 import { readJson } from "@/server/frame/run";
+import { logLine } from "@/server/logText";
 
 /** The route's own sentences, spoken by the voice panel when it cannot go on. */
 export const CHAT_REPLIES = Object.freeze({
@@ -140,7 +141,7 @@ export async function answerChat(turn: AgentTurn, options: ChatAnswerOptions): P
     try {
       return Response.json(await runAgentLoop(turn, model));
     } catch (error) {
-      (options.warn ?? console.warn)("[vorn/chat] loop failed", error);
+      (options.warn ?? console.warn)(logLine("[vorn/chat] loop failed", error));
     }
   } else if (stream) {
     return eventStream(async (write) => write({ type: "final", ...streamedFallback(turn) }));

@@ -135,25 +135,39 @@ describe("client address", () => {
   const trusted = { VORN_TRUST_PROXY: "1" };
   const stamped = { [CLIENT_ADDRESS_HEADER]: "127.0.0.1" };
 
-  it.each<[Record<string, string>, string]>([
-    [{ "x-forwarded-for": " 203.0.113.5 , 10.0.0.1, 10.0.0.2" }, "203.0.113.5"],
-    [{ "x-forwarded-for": ",203.0.113.5" }, ""],
-    [{ "x-forwarded-for": "", "x-real-ip": "203.0.113.6" }, ""],
-    [{ "x-real-ip": "203.0.113.6", "cf-connecting-ip": "203.0.113.7" }, "203.0.113.6"],
-    [{ "cf-connecting-ip": "203.0.113.7", "fly-client-ip": "203.0.113.8" }, "203.0.113.7"],
-    [{ "fly-client-ip": "203.0.113.8" }, "203.0.113.8"],
-    [{ "x-real-ip": "", "fly-client-ip": "203.0.113.8" }, ""],
-    [{}, "0.0.0.0"],
-    [{ forwarded: "for=203.0.113.9" }, "0.0.0.0"],
-    [{ ...stamped, "x-real-ip": "203.0.113.6" }, "203.0.113.6"],
-    [stamped, "127.0.0.1"],
-  ])("behind a trusted proxy, %j is %j", (headers, address) => {
-    expect(clientAddress(new Headers(headers), trusted)).toBe(address);
+  // Each proxy appends the address it was reached from; whatever stands left of
+  // the outermost proxy's entry the client wrote itself.
+  const twoProxies = { VORN_TRUST_PROXY: "2" };
+  it.each<[string, Record<string, string>, Record<string, string>, string]>([
+    ["one proxy: the entry it appended", trusted, { ...stamped, "x-forwarded-for": "203.0.113.5" }, "203.0.113.5"],
+    ["one proxy: a client's own entries stay out", trusted, { ...stamped, "x-forwarded-for": "198.51.100.1, 10.0.0.1 , 203.0.113.5 " }, "203.0.113.5"],
+    ["one proxy: an empty entry of its own names no one", trusted, { ...stamped, "x-forwarded-for": "198.51.100.1," }, "127.0.0.1"],
+    ["one proxy: no header at all", trusted, stamped, "127.0.0.1"],
+    ["two proxies: the outer one's entry", twoProxies, { ...stamped, "x-forwarded-for": "203.0.113.5, 10.0.0.2" }, "203.0.113.5"],
+    ["two proxies: with a forged entry in front", twoProxies, { ...stamped, "x-forwarded-for": "198.51.100.1, 203.0.113.5, 10.0.0.2" }, "203.0.113.5"],
+    ["two proxies: a chain one entry short", twoProxies, { ...stamped, "x-forwarded-for": "203.0.113.5" }, "127.0.0.1"],
+    ["two proxies: an IPv6 entry", twoProxies, { ...stamped, "x-forwarded-for": "2001:db8::1, 10.0.0.2" }, "2001:db8::1"],
+    ["the single-value headers are the client's own words", trusted, { ...stamped, "x-real-ip": "198.51.100.6", "cf-connecting-ip": "198.51.100.7", "fly-client-ip": "198.51.100.8" }, "127.0.0.1"],
+    ["the header the proxy is said to set", { ...trusted, VORN_PROXY_ADDRESS_HEADER: "X-Real-IP" }, { ...stamped, "x-forwarded-for": "198.51.100.1", "x-real-ip": " 203.0.113.6 " }, "203.0.113.6"],
+    ["that header missing", { ...trusted, VORN_PROXY_ADDRESS_HEADER: "cf-connecting-ip" }, { ...stamped, "x-real-ip": "198.51.100.6" }, "127.0.0.1"],
+    ["a header name the setting does not know", { ...trusted, VORN_PROXY_ADDRESS_HEADER: "x-vorn-client-address" }, { ...stamped, "x-forwarded-for": "203.0.113.5" }, "203.0.113.5"],
+    ["the other standard header is not read", trusted, { ...stamped, forwarded: "for=203.0.113.9" }, "127.0.0.1"],
+    ["without the stamp, one shared key", trusted, {}, "0.0.0.0"],
+  ])("behind trusted proxies, %s", (_, env, headers, address) => {
+    expect(clientAddress(new Headers(headers), env)).toBe(address);
+  });
+
+  it("joins repeated forwarded headers in their order into one chain", () => {
+    const headers = new Headers();
+    headers.append("x-forwarded-for", "198.51.100.1");
+    headers.append("x-forwarded-for", "203.0.113.5, 10.0.0.2");
+    expect(clientAddress(headers, { VORN_TRUST_PROXY: "2" })).toBe("203.0.113.5");
   });
 
   it.each<[string, Record<string, string>, Record<string, string>, string]>([
     ["forged forwarded headers count for nothing", { ...stamped, "x-forwarded-for": "203.0.113.5", "x-real-ip": "203.0.113.6", "cf-connecting-ip": "203.0.113.7", "fly-client-ip": "203.0.113.8" }, {}, "127.0.0.1"],
-    ["a proxy setting other than 1 trusts none", { ...stamped, "x-forwarded-for": "203.0.113.5" }, { VORN_TRUST_PROXY: "true" }, "127.0.0.1"],
+    ["a proxy setting that is no count trusts none", { ...stamped, "x-forwarded-for": "203.0.113.5" }, { VORN_TRUST_PROXY: "true" }, "127.0.0.1"],
+    ["nor does 0", { ...stamped, "x-forwarded-for": "203.0.113.5" }, { VORN_TRUST_PROXY: "0" }, "127.0.0.1"],
     ["without the stamp, one shared key", { "x-forwarded-for": "203.0.113.5" }, {}, "0.0.0.0"],
     ["an IPv6 socket address", { [CLIENT_ADDRESS_HEADER]: "::ffff:127.0.0.1" }, {}, "::ffff:127.0.0.1"],
   ])("without a trusted proxy: %s", (_, headers, env, address) => {
@@ -173,14 +187,11 @@ describe("client address", () => {
     expect(answers.map((answer) => answer.exceeded)).toEqual([false, false, true]);
   });
 
-  it("requests with an empty first address share one bucket, as do those without any header", () => {
+  it("a client behind the proxy cannot leave its bucket by writing its own forwarded entries", () => {
     const { limiter } = clocked();
-    const take = (headers: Record<string, string>) => limiter.checkLimit(from(headers), "vorn/chat", 2, undefined, trusted);
-    take({ "x-forwarded-for": ",1.1.1.1" });
-    take({ "x-forwarded-for": ", 2.2.2.2" });
-    expect(take({ "x-forwarded-for": "" }).exceeded).toBe(true);
-    take({});
-    take({ "user-agent": "other" });
-    expect(take({}).exceeded).toBe(true);
+    const answers = Array.from({ length: 3 }, (_, i) =>
+      limiter.checkLimit(from({ ...stamped, "x-forwarded-for": `198.51.100.${i}, 203.0.113.5` }), "vorn/support", 2, undefined, trusted),
+    );
+    expect(answers.map((answer) => answer.exceeded)).toEqual([false, false, true]);
   });
 });

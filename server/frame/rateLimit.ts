@@ -27,33 +27,66 @@ export const CLIENT_ADDRESS_HEADER = "x-vorn-client-address";
 /** The longest client address a bucket is keyed by; anything longer is cut. */
 export const CLIENT_ADDRESS_LIMIT = 64;
 
-/** Whether the forwarded-for headers name the client: only behind this install's own proxy. */
-export function trustsProxy(env: Env = process.env): boolean {
-  return env.VORN_TRUST_PROXY?.trim() === "1";
+/** The most proxies in a row that VORN_TRUST_PROXY may name; a larger number is a typo, not a chain. */
+const MOST_PROXY_HOPS = 16;
+
+/**
+ * How many reverse proxies of this install's own stand in front of it, one
+ * behind the other: VORN_TRUST_PROXY as a whole number (1 for one proxy), else
+ * none, and then no forwarded header counts.
+ */
+export function trustedProxyHops(env: Env = process.env): number {
+  const text = env.VORN_TRUST_PROXY?.trim() ?? "";
+  if (!/^\d+$/.test(text)) return 0;
+  const hops = Number(text);
+  return hops <= MOST_PROXY_HOPS ? hops : 0;
 }
 
-// The usual proxy headers, as a proxy in front of a hosted install sets them.
-// A header that is present but empty gives the empty address rather than
-// falling through to the next one.
-function forwardedAddress(headers: Headers): string | null {
-  const forwarded = headers.get("x-forwarded-for");
-  if (forwarded !== null) return forwarded.split(",")[0].trim();
-  for (const name of ["x-real-ip", "cf-connecting-ip", "fly-client-ip"]) {
-    const value = headers.get(name);
-    if (value !== null) return value;
+/** Whether the forwarded-for headers name the client: only behind this install's own proxy. */
+export function trustsProxy(env: Env = process.env): boolean {
+  return trustedProxyHops(env) > 0;
+}
+
+/** The single-value headers a proxy may set to the address it saw, instead of appending to X-Forwarded-For. */
+export const PROXY_ADDRESS_HEADERS = ["x-real-ip", "cf-connecting-ip", "fly-client-ip"] as const;
+
+/**
+ * The single-value header that the outermost proxy sets, named by
+ * VORN_PROXY_ADDRESS_HEADER. Such a header is the client's own word unless
+ * the proxy overwrites it, so it counts only when the setting says so.
+ */
+export function proxyAddressHeader(env: Env = process.env): string | undefined {
+  const name = env.VORN_PROXY_ADDRESS_HEADER?.trim().toLowerCase();
+  return (PROXY_ADDRESS_HEADERS as readonly (string | undefined)[]).includes(name) ? name : undefined;
+}
+
+// Each proxy appends the address it was reached from, so of `hops` proxies
+// the outermost one's entry stands `hops` places from the right, and
+// everything to its left was written by the client. A chain shorter than
+// that did not pass all the proxies and names no one.
+function forwardedAddress(headers: Headers, env: Env): string | null {
+  const hops = trustedProxyHops(env);
+  if (hops === 0) return null;
+  const single = proxyAddressHeader(env);
+  let address: string | undefined;
+  if (single) {
+    address = headers.get(single)?.trim();
+  } else {
+    const chain = headers.get("x-forwarded-for")?.split(",") ?? [];
+    address = chain.length >= hops ? chain[chain.length - hops].trim() : undefined;
   }
-  return null;
+  return address ? address : null;
 }
 
 /**
- * The client address that buckets are keyed by. Anyone can write the
- * forwarded-for headers, so they count only behind a trusted proxy; otherwise
- * the socket's address as the start script stamped it. A request that has
- * neither (a handler called without the start script) shares the one bucket
- * of "0.0.0.0".
+ * The client address that buckets are keyed by. Behind the install's own
+ * proxies, the address the outermost of them saw; otherwise, and whenever the
+ * proxies' headers name no one, the socket's address as the start script
+ * stamped it. A request that has neither (a handler called without the start
+ * script) shares the one bucket of "0.0.0.0".
  */
 export function clientAddress(headers: Headers, env: Env = process.env): string {
-  const address = (trustsProxy(env) ? forwardedAddress(headers) : null) ?? headers.get(CLIENT_ADDRESS_HEADER) ?? "0.0.0.0";
+  const address = forwardedAddress(headers, env) ?? headers.get(CLIENT_ADDRESS_HEADER) ?? "0.0.0.0";
   return address.slice(0, CLIENT_ADDRESS_LIMIT);
 }
 

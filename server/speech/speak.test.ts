@@ -128,9 +128,11 @@ describe("no audio", () => {
     const body = await answer.text();
     expect(JSON.parse(body)).toEqual({ error: "tts_failed" });
     expect(answer.headers.has("x-vorn-tts-provider")).toBe(false);
-    expect(warn.mock.calls.map((call) => call[0])).toEqual(["[vorn/speak] elevenlabs", "[vorn/speak] openai answered without audio:"]);
-    expect(warn.mock.calls[0][1]).toBe(500);
-    expect(String(warn.mock.calls[0][2])).toHaveLength(200);
+    const lines = warn.mock.calls.map((call) => String(call[0]));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^\[vorn\/speak\] elevenlabs 500 /);
+    expect(lines[0].slice("[vorn/speak] elevenlabs 500 ".length)).toHaveLength(200);
+    expect(lines[1]).toMatch(/^\[vorn\/speak\] openai answered without audio:/);
     expect(warn.mock.calls.flat().map(String).join(" ")).not.toContain("el-key");
   });
 

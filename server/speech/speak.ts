@@ -8,6 +8,7 @@ import { JSON_BODY_CAP, readJson } from "@/server/frame/run";
 import type { UsageKind } from "@/server/frame/user";
 import type { SynthesisSettings } from "@/server/speechEnv";
 import { describeFailure, refusalExcerpt } from "./failure";
+import { logLine } from "@/server/logText";
 
 /** The body of the speech route. */
 export interface SpeakRequest {
@@ -89,18 +90,18 @@ async function fetchAudio(
     const contentType = answer.headers.get("content-type") ?? "";
     if (!answer.ok) {
       const body = await answer.text().catch(() => "");
-      console.warn(`[vorn/speak] ${provider}`, answer.status, refusalExcerpt(body, [apiKey]));
+      console.warn(logLine(`[vorn/speak] ${provider}`, answer.status, refusalExcerpt(body, [apiKey])));
       return null;
     }
     if (!contentType.toLowerCase().startsWith("audio/")) {
       await answer.body?.cancel().catch(() => undefined);
-      console.warn(`[vorn/speak] ${provider} answered without audio:`, contentType || "no content type");
+      console.warn(logLine(`[vorn/speak] ${provider} answered without audio:`, contentType || "no content type"));
       return null;
     }
     const audio = new Uint8Array(await answer.arrayBuffer());
     return audio.byteLength > 0 ? { audio, contentType } : null;
   } catch (error) {
-    console.warn(`[vorn/speak] ${provider} error:`, describeFailure(error, [apiKey]));
+    console.warn(logLine(`[vorn/speak] ${provider} error:`, describeFailure(error, [apiKey])));
     return null;
   }
 }

@@ -126,10 +126,11 @@ describe("a failing service hands over", () => {
     deepgram.queue(deepgramTranscript("next in line"));
     expect(await transcribe(form(), settings())).toEqual({ text: "next in line", provider: "deepgram" });
     expect(warn).toHaveBeenCalledTimes(1);
-    const [line, status, excerpt] = warn.mock.calls[0];
-    expect([line, status]).toEqual(["[vorn/transcribe] elevenlabs", 503]);
-    expect(String(excerpt)).toMatch(/^\{"detail":"quota exceeded for key \[key\]"\}x+$/);
-    expect(String(excerpt)).toHaveLength(200);
+    const line = String(warn.mock.calls[0][0]);
+    const excerpt = line.slice("[vorn/transcribe] elevenlabs 503 ".length);
+    expect(line.startsWith("[vorn/transcribe] elevenlabs 503 ")).toBe(true);
+    expect(excerpt).toMatch(/^\{"detail":"quota exceeded for key \[key\]"\}x+$/);
+    expect(excerpt).toHaveLength(200);
   });
 
   it.each<[string, ServiceAnswer]>([
@@ -141,7 +142,7 @@ describe("a failing service hands over", () => {
     deepgram.queue(deepgramTranscript("next in line"));
     expect(await transcribe(form(), settings())).toEqual({ text: "next in line", provider: "deepgram" });
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0][0]).toBe("[vorn/transcribe] elevenlabs error:");
+    expect(warn.mock.calls[0][0]).toMatch(/^\[vorn\/transcribe\] elevenlabs error:/);
     expect(warn.mock.calls[0].map(String).join(" ")).not.toContain(KEYS.elevenLabs);
   });
 
@@ -157,7 +158,7 @@ describe("a failing service hands over", () => {
     deepgram.queue({ hangUp: true });
     openAi.queue({ body: "not json", contentType: "application/json" });
     expect(await transcribe(form(), settings())).toBeNull();
-    expect(warn.mock.calls.map((call) => call[0])).toEqual(["[vorn/transcribe] deepgram error:", "[vorn/transcribe] openai error:"]);
+    expect(warn.mock.calls.map((call) => String(call[0]).split(" error: ")[0])).toEqual(["[vorn/transcribe] deepgram", "[vorn/transcribe] openai"]);
   });
 
   it("a wrong key is refused by the service and the next one is asked", async () => {
@@ -174,7 +175,7 @@ describe("a failing service hands over", () => {
     const started = Date.now();
     expect(await transcribe(form(), settings(), { timeoutMs: 150 })).toEqual({ text: "in time", provider: "deepgram" });
     expect(Date.now() - started).toBeLessThan(1500);
-    expect(warn.mock.calls[0][0]).toBe("[vorn/transcribe] elevenlabs error:");
+    expect(warn.mock.calls[0][0]).toMatch(/^\[vorn\/transcribe\] elevenlabs error:/);
   });
 
   it("all failing, or none configured, answers 500 with an empty text", async () => {

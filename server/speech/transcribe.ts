@@ -6,6 +6,7 @@ import { normalizeSpeechLanguage, toDeepgramSpeechLanguage, toElevenLabsSpeechLa
 import { AUDIO_BODY_CAP, readForm } from "@/server/frame/run";
 import { OPENAI_STT_MODEL, type ServiceAccess, type TranscriptionSettings } from "@/server/speechEnv";
 import { describeFailure, refusalExcerpt } from "./failure";
+import { logLine } from "@/server/logText";
 
 export type TranscriptionProvider = "elevenlabs" | "deepgram" | "openai";
 
@@ -95,7 +96,7 @@ async function ask(
     }
     return transcript(await answer.json()).trim();
   } catch (error) {
-    console.warn(`[vorn/transcribe] ${name} error:`, describeFailure(error, [access.apiKey]));
+    console.warn(logLine(`[vorn/transcribe] ${name} error:`, describeFailure(error, [access.apiKey])));
     return "";
   }
 }
@@ -110,7 +111,7 @@ function elevenLabs(access: ServiceAccess & { model: string }): Transcriber {
       "elevenlabs",
       access,
       (signal) => fetch(`${access.baseUrl}/v1/speech-to-text`, { method: "POST", headers: { "xi-api-key": access.apiKey }, body, signal }),
-      (status, text) => console.warn("[vorn/transcribe] elevenlabs", status, refusalExcerpt(text, [access.apiKey])),
+      (status, text) => console.warn(logLine("[vorn/transcribe] elevenlabs", status, refusalExcerpt(text, [access.apiKey]))),
       (json) => stringField(json, "text"),
       timeoutMs,
     );

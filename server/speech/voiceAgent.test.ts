@@ -48,14 +48,12 @@ describe("the signed session address", () => {
     const refused = await answerSignedUrl(readVoiceAgentSettings({ ELEVENLABS_AGENT_ID: "a", ELEVENLABS_API_KEY: "wrong", VORN_ELEVENLABS_BASE_URL: service.baseUrl }));
     expect(refused.status).toBe(502);
     expect(await refused.json()).toEqual({ configured: true, error: "signed_url_failed", status: 401 });
-    expect(warn.mock.calls[0][0]).toBe("[vorn/convai-url] signed-url failed");
-    expect(warn.mock.calls[0][1]).toBe(401);
-    expect(warn.mock.calls[0][2]).toContain("invalid_api_key");
+    expect(warn.mock.calls[0][0]).toMatch(/^\[vorn\/convai-url\] signed-url failed 401 .*invalid_api_key/);
 
     service.queue({ status: 404, body: `agent not found ${KEY} ${"y".repeat(300)}`, contentType: "text/plain" });
     const missing = await answerSignedUrl(settings());
     expect(await missing.json()).toEqual({ configured: true, error: "signed_url_failed", status: 404 });
-    expect(String(warn.mock.calls[1][2])).toHaveLength(200);
+    expect(String(warn.mock.calls[1][0]).slice("[vorn/convai-url] signed-url failed 404 ".length)).toHaveLength(200);
     expect(logged([warn])).not.toContain(KEY);
   });
 

@@ -4,6 +4,7 @@
 // never written to the log.
 import type { VoiceAgentSettings } from "@/server/speechEnv";
 import { describeFailure, refusalExcerpt } from "./failure";
+import { logLine } from "@/server/logText";
 
 /** The answer of the live-agent session route. */
 export type ConvaiUrlReply =
@@ -45,12 +46,12 @@ export async function answerSignedUrl(settings: VoiceAgentSettings | undefined, 
     });
     if (!answer.ok) {
       const body = await answer.text().catch(() => "");
-      console.warn("[vorn/convai-url] signed-url failed", answer.status, refusalExcerpt(body, [settings.apiKey]));
+      console.warn(logLine("[vorn/convai-url] signed-url failed", answer.status, refusalExcerpt(body, [settings.apiKey])));
       return reply({ configured: true, error: "signed_url_failed", status: answer.status }, 502);
     }
     signedUrl = ((await answer.json()) as { signed_url?: unknown } | null)?.signed_url;
   } catch (error) {
-    console.warn("[vorn/convai-url] unreachable:", describeFailure(error, [settings.apiKey]));
+    console.warn(logLine("[vorn/convai-url] unreachable:", describeFailure(error, [settings.apiKey])));
     return unreachable();
   }
   // An answer without an address is as useless to the panel as no answer.

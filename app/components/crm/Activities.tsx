@@ -39,7 +39,7 @@ import { Button } from "@/ui/button";
 import { Card } from "@/ui/card";
 import { ExportMenu } from "@/ui/exportMenu";
 import { cn } from "@/ui/utils";
-import { useWindowedList } from "@/ui/useWindowedList";
+import { rememberedSizes, useWindowedList } from "@/ui/useWindowedList";
 import { FocusTimerCard } from "./activities/FocusTimerCard";
 import { VoiceMemoCard } from "./activities/VoiceMemoCard";
 import { KIND_ICONS } from "./activities/kindIcons";
@@ -188,6 +188,11 @@ export default function Activities() {
   );
 }
 
+// The heights the stream's entries had when last drawn, kept while the cockpit
+// is open: the screen is drawn anew on every visit, and an entry that starts at
+// its real height is not measured and placed a second time.
+const ENTRY_SIZES = rememberedSizes();
+
 // The stream holds its own window, so scrolling it redraws entries and nothing else of the screen.
 const ActivityStream = memo(function ActivityStream({ shown, clients }: { shown: readonly ActivityRecord[]; clients: ReadonlyMap<string, ClientRecord> }) {
   // An entry's usual height: its card, with the client line (or else a badge
@@ -201,7 +206,18 @@ const ActivityStream = memo(function ActivityStream({ shown, clients }: { shown:
     },
     [shown, clients],
   );
-  const stream = useWindowedList({ rows: shown.length, estimateSize: entryHeight, gap: 12 });
+  // Ids from an import or a hand-edited store may repeat: the n-th entry of an id is its own row.
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return shown.map((activity) => {
+      const id = String(activity.id);
+      const n = seen.get(id) ?? 0;
+      seen.set(id, n + 1);
+      return `${id}#${n}`;
+    });
+  }, [shown]);
+  const rowKey = useCallback((index: number) => keys[index], [keys]);
+  const stream = useWindowedList({ rows: shown.length, estimateSize: entryHeight, gap: 12, rowKey, sizes: ENTRY_SIZES });
   return (
     <ol
       ref={stream.listRef}

@@ -191,7 +191,7 @@ describe("a plain turn", () => {
     const refused = await (await chat({ text: "open pipeline" })).json();
     expect(Object.keys(refused)).toEqual(["reply", "tools"]);
     expect(refused.tools).toEqual([FALLBACK_OPEN_PIPELINE]);
-    expect(warn).toHaveBeenCalledWith("[vorn/chat] loop failed", expect.objectContaining({ message: "Claude 500: internal" }));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[vorn\/chat\] loop failed .*Claude 500: internal/));
 
     model.queue({ raw: "not json" });
     expect(Object.keys(await (await chat({ text: "hello" })).json())).toEqual(["reply", "tools"]);
