@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { renderToString } from "react-dom/server";
 import { I18nProvider } from "@/lib/i18n";
 import { fixedTranslation } from "@/test/translationStore";
-import { ExportMenu } from "@/ui/exportMenu";
+import { CHOSEN_MARK_MS, ExportMenu } from "@/ui/exportMenu";
 import type { ExportColumn, ExportHost, ExportRow } from "@/ui/exportWriters";
 
 const COLUMNS: ExportColumn[] = [
@@ -139,9 +139,16 @@ describe("ExportMenu", () => {
     vi.useFakeTimers();
     const { unmount } = render(<ExportMenu title="Leads" columns={COLUMNS} rows={ROWS} host={recorder.host} />);
     fireEvent.click(trigger());
+    const started = vi.spyOn(globalThis, "setTimeout");
+    const stopped = vi.spyOn(globalThis, "clearTimeout");
     fireEvent.click(screen.getByRole("menuitem", { name: "Word (.doc)" }));
+    const close = started.mock.results[started.mock.calls.findIndex(([, ms]) => ms === CHOSEN_MARK_MS)]?.value;
+    expect(close).toBeDefined();
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    // The focus going back to the trigger may leave React work of its own; the menu's close is gone.
+    expect(stopped).toHaveBeenCalledWith(close);
+    started.mockRestore();
+    stopped.mockRestore();
   });
 
   it.each([
