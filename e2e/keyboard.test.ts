@@ -52,7 +52,7 @@ describe("the cockpit by keyboard", () => {
     await page.keyboard.press("Tab");
     expect(await focused(page)).toMatchObject({ name: "Skip to the work area", tag: "a", visible: true });
     await page.keyboard.press("Enter");
-    expect(await focused(page, "[data-work-area]")).toMatchObject({ name: "S-01 // MISSION CONTROL", tag: "h1", inside: true });
+    expect(await focused(page, "[data-work-area]")).toMatchObject({ name: "S-01 // MISSION CONTROL", tag: "h2", inside: true });
     await page.keyboard.press("Tab");
     expect((await focused(page, "[data-work-area]")).inside).toBe(true);
 
@@ -61,7 +61,7 @@ describe("the cockpit by keyboard", () => {
     await page.locator('aside [data-module="clients"]').focus();
     await page.keyboard.press("Enter");
     await page.waitForSelector('[data-work-area="clients"] [data-module-screen]');
-    expect(await focused(page, "[data-work-area]")).toMatchObject({ name: "S-04 // CLIENT VAULT", tag: "h1", inside: true });
+    expect(await focused(page, "[data-work-area]")).toMatchObject({ name: "S-04 // CLIENT VAULT", tag: "h2", inside: true });
     const toSearch = await tabs(page, 3, "[data-work-area]");
     expect(toSearch.findIndex((stop) => stop.tag === "input")).toBeGreaterThanOrEqual(0);
     expect(toSearch.every((stop) => stop.inside)).toBe(true);
@@ -69,7 +69,7 @@ describe("the cockpit by keyboard", () => {
     // A module the assistant opens leaves the focus where it is.
     await page.locator('input[placeholder="Search clients…"]').focus();
     await openModule(page, "leads");
-    expect((await focused(page)).tag).not.toBe("h1");
+    expect((await focused(page)).tag).not.toBe("h2");
     expect(errors).toEqual([]);
     await close();
   });

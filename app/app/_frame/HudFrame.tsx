@@ -40,9 +40,9 @@ export function HudFrame({ label, variant = "default", scan = false, className, 
       <span aria-hidden="true" className="pointer-events-none absolute -left-px top-1/2 h-6 w-[3px] -translate-y-1/2 bg-current opacity-70" />
       <span aria-hidden="true" className="pointer-events-none absolute -right-px top-1/2 h-6 w-[3px] -translate-y-1/2 bg-current opacity-70" />
       {label && heading ? (
-        <h1 data-hud-label="" tabIndex={-1} className={cn(LABEL, "m-0 font-normal outline-none focus-visible:ring-2 focus-visible:ring-cyan/40")}>
+        <h2 data-hud-label="" tabIndex={-1} className={cn(LABEL, "m-0 font-normal outline-none focus-visible:ring-2 focus-visible:ring-cyan/40")}>
           {label}
-        </h1>
+        </h2>
       ) : label ? (
         <span data-hud-label="" className={LABEL}>
           {label}
