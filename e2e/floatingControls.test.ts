@@ -34,22 +34,26 @@ const suite = cockpitSuite({
   env: () => ({ ELEVENLABS_AGENT_ID: "agent_layout", ELEVENLABS_API_KEY: "xi-layout-key", VORN_ELEVENLABS_BASE_URL: voiceOrigin }),
 });
 
+/** A control: a selector, and the text the element found by it holds, when several match. */
+type Control = [selector: string, text?: string];
+
 /** The named elements (and the visible work area) that a floating control overlaps, after each is scrolled to the work area's foot. */
-function covered(page: Page, controls: string[]): Promise<string[]> {
+function covered(page: Page, controls: Control[]): Promise<string[]> {
   return page.evaluate((selectors) => {
     const floating = ["[data-live-agent-start]", "[data-voice-launcher]"].map((selector) => document.querySelector(selector)!.getBoundingClientRect());
     const meets = (box: DOMRect) => floating.some((over) => box.left < over.right && box.right > over.left && box.top < over.bottom && box.bottom > over.top);
     const found: string[] = [];
     const area = document.querySelector("[data-work-area]")!;
     if (meets(area.getBoundingClientRect())) found.push("work area");
-    for (const selector of selectors) {
-      const element = document.querySelector(selector);
+    for (const [selector, text] of selectors) {
+      const element = [...document.querySelectorAll(selector)].find((candidate) => text === undefined || candidate.textContent?.trim() === text);
+      const name = text ?? selector;
       if (!element) {
-        found.push(`${selector}: missing`);
+        found.push(`${name}: missing`);
         continue;
       }
       element.scrollIntoView({ block: "end", inline: "end" });
-      if (meets(element.getBoundingClientRect())) found.push(selector);
+      if (meets(element.getBoundingClientRect())) found.push(name);
     }
     const feed = [...document.querySelectorAll("[data-ticker] > span")].at(-1);
     if (feed && feed.getBoundingClientRect().width > 0 && meets(feed.getBoundingClientRect())) found.push("ticker's end");
@@ -62,11 +66,18 @@ describe("the floating controls", () => {
     {
       size: { width: 1366, height: 768 },
       screens: [
-        { module: "clients", controls: ['[data-client-detail] button:has(svg.lucide-folder-open)', '[data-client-detail] button[aria-label="More"]'] },
-        { module: "overview", controls: [] },
+        {
+          module: "clients",
+          controls: [
+            ["[data-client-detail] button", "Open Full File"],
+            ["[data-client-detail] button", "Email"],
+            ['[data-client-detail] button[aria-label="More"]'],
+          ] as Control[],
+        },
+        { module: "overview", controls: [] as Control[] },
       ],
     },
-    { size: { width: 390, height: 844 }, screens: [{ module: "leads", controls: ['[data-module-screen="Leads"] button[title="Open full file"]'] }] },
+    { size: { width: 390, height: 844 }, screens: [{ module: "leads", controls: [['[data-module-screen="Leads"] button[title="Open full file"]', "File"]] as Control[] }] },
   ])("cover no content at $size.width × $size.height", async ({ size, screens }) => {
     const { page, errors, close } = await suite.open({ document: await filledDocument(), viewport: size, context: { reducedMotion: "reduce" } });
     await waitForUnblurredFrame(page, 15_000);
@@ -74,7 +85,7 @@ describe("the floating controls", () => {
     const found: Record<string, string[]> = {};
     for (const { module, controls } of screens) {
       await openModule(page, module);
-      await page.waitForSelector(controls[0] ?? "[data-work-area] [data-module-screen]");
+      await page.waitForSelector(controls[0]?.[0] ?? "[data-work-area] [data-module-screen]");
       found[module] = await covered(page, controls);
     }
     expect(found).toEqual(Object.fromEntries(screens.map(({ module }) => [module, []])));
