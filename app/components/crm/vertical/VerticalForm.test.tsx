@@ -10,7 +10,7 @@ afterEach(cleanup);
 describe("the industry form", () => {
   it.each(["text", "currency", "date"])("saves on Enter in a %s field, as the Save button does", async (kind) => {
     const definition = findVertical("sales")!;
-    const column = definition.columns.find((c) => (kind === "text" ? !["currency", "percent", "date", "badge"].includes(c.kind) : c.kind === kind));
+    const column = definition.columns.find((c) => (kind === "text" ? !["currency", "percent", "date", "badge"].includes(c.kind ?? "text") : c.kind === kind));
     expect(column, `a ${kind} column of Sales`).toBeDefined();
     const onSave = vi.fn();
     const { container } = render(
