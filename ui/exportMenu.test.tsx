@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { renderToString } from "react-dom/server";
 import { I18nProvider } from "@/lib/i18n";
 import { fixedTranslation } from "@/test/translationStore";
@@ -92,6 +93,20 @@ describe("ExportMenu", () => {
     fireEvent.click(trigger());
     fireEvent.click(screen.getByTestId("export-menu-layer"));
     expect(screen.queryByRole("menu")).toBeNull();
+    expect(recorder.downloads).toEqual([]);
+  });
+
+  it("opens by keyboard with the focus on its first entry, moves with the arrows, and closes on Escape back to the trigger", async () => {
+    const user = userEvent.setup();
+    render(<ExportMenu title="Leads" columns={COLUMNS} rows={ROWS} host={recorder.host} />);
+    trigger().focus();
+    await user.keyboard("{Enter}");
+    expect(document.activeElement?.textContent).toBe("Google Sheets");
+    await user.keyboard("{ArrowUp}");
+    expect(document.activeElement?.textContent).toBe("CSV");
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(trigger());
     expect(recorder.downloads).toEqual([]);
   });
 
