@@ -92,7 +92,8 @@ export function CockpitSidebar({ active, onNavigate, mobileOpen = false, onMobil
   const drawer = useRef<HTMLElement>(null);
   const wide = useWideWindow();
   const chose = useRef(false);
-  useFocusScope(drawer, mobileOpen, {
+  // A drawer left open while the window widens past the drawer width is the plain sidebar again.
+  useFocusScope(drawer, mobileOpen && !wide, {
     modal: true,
     onEscape: () => onMobileClose?.(),
     initialFocus: (container) => {
