@@ -6,6 +6,7 @@
 // cockpit and ends with a reload.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { ArrowLeft, Headset, LifeBuoy, LoaderCircle, Send, ShieldCheck, Volume2, VolumeX, X } from "lucide-react";
+import { tabStops, useFocusScope } from "@/ui/focusScope";
 import { cn } from "@/ui/utils";
 import {
   confirmationText,
@@ -137,6 +138,14 @@ export function SupportChat() {
     if (notSent !== null && el && typeof el.scrollIntoView === "function") el.scrollIntoView({ block: "nearest", behavior: "smooth" });
   }, [notSent]);
 
+  // Not modal: the cockpit stays usable beside it. Opening takes the focus to
+  // the message box, Escape inside closes it, and the focus goes back to the launcher.
+  const panel = useRef<HTMLElement>(null);
+  useFocusScope(panel, open, {
+    onEscape: () => setOpen(false),
+    initialFocus: (container) => container.querySelector<HTMLElement>("textarea") ?? tabStops(container)[0] ?? null,
+  });
+
   const onlyGreeting = conversation.length === 1;
   const canSend = !busy && isFilled(draft);
   const canRequest = !busy && isFilled(email) && isFilled(issue);
@@ -167,6 +176,7 @@ export function SupportChat() {
 
       {open ? (
         <section
+          ref={panel}
           data-support-panel={face}
           role="dialog"
           aria-label="VORN Support"

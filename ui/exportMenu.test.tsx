@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { renderToString } from "react-dom/server";
 import { I18nProvider } from "@/lib/i18n";
 import { fixedTranslation } from "@/test/translationStore";
-import { ExportMenu } from "@/ui/exportMenu";
+import { CHOSEN_MARK_MS, ExportMenu } from "@/ui/exportMenu";
 import type { ExportColumn, ExportHost, ExportRow } from "@/ui/exportWriters";
 
 const COLUMNS: ExportColumn[] = [
@@ -95,6 +96,20 @@ describe("ExportMenu", () => {
     expect(recorder.downloads).toEqual([]);
   });
 
+  it("opens by keyboard with the focus on its first entry, moves with the arrows, and closes on Escape back to the trigger", async () => {
+    const user = userEvent.setup();
+    render(<ExportMenu title="Leads" columns={COLUMNS} rows={ROWS} host={recorder.host} />);
+    trigger().focus();
+    await user.keyboard("{Enter}");
+    expect(document.activeElement?.textContent).toBe("Google Sheets");
+    await user.keyboard("{ArrowUp}");
+    expect(document.activeElement?.textContent).toBe("CSV");
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(trigger());
+    expect(recorder.downloads).toEqual([]);
+  });
+
   it("exports at once on a choice, marks the entry, and closes 900 ms later", async () => {
     vi.useFakeTimers();
     render(<ExportMenu title="Leads" filename="Studio Leads (Q3)!" columns={COLUMNS} rows={ROWS} host={recorder.host} />);
@@ -139,9 +154,16 @@ describe("ExportMenu", () => {
     vi.useFakeTimers();
     const { unmount } = render(<ExportMenu title="Leads" columns={COLUMNS} rows={ROWS} host={recorder.host} />);
     fireEvent.click(trigger());
+    const started = vi.spyOn(globalThis, "setTimeout");
+    const stopped = vi.spyOn(globalThis, "clearTimeout");
     fireEvent.click(screen.getByRole("menuitem", { name: "Word (.doc)" }));
+    const close = started.mock.results[started.mock.calls.findIndex(([, ms]) => ms === CHOSEN_MARK_MS)]?.value;
+    expect(close).toBeDefined();
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    // The focus going back to the trigger may leave React work of its own; the menu's close is gone.
+    expect(stopped).toHaveBeenCalledWith(close);
+    started.mockRestore();
+    stopped.mockRestore();
   });
 
   it.each([

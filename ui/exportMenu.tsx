@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { Check, Download, FileSpreadsheet, FileText, Printer, Sheet, Table2, type LucideIcon } from "lucide-react";
 import { useT } from "@/lib/i18n";
 import { Button } from "@/ui/button";
+import { useFocusScope } from "@/ui/focusScope";
 import { cn } from "@/ui/utils";
 import { EXPORT_FORMATS, exportRows, type ExportColumn, type ExportFormat, type ExportHost, type ExportRow } from "@/ui/exportWriters";
 
@@ -47,6 +48,15 @@ export function ExportMenu({ title, filename, columns, rows, size = "sm", classN
   }, []);
 
   const empty = rows.length === 0;
+  // Opening puts the focus on the first entry; the arrow keys move between
+  // entries, Escape closes, and the focus goes back to the trigger. Tab
+  // leaves a menu: it closes it and the focus returns to the trigger too.
+  const menu = useRef<HTMLDivElement>(null);
+  useFocusScope(menu, open, {
+    onEscape: () => setOpen(false),
+    arrowItems: "[role='menuitem']",
+    initialFocus: (container) => container.querySelector<HTMLElement>("[role='menuitem']"),
+  });
 
   function choose(format: ExportFormat) {
     exportRows(format, { title, filename, columns, rows }, host);
@@ -84,8 +94,14 @@ export function ExportMenu({ title, filename, columns, rows, size = "sm", classN
         <>
           <div data-testid="export-menu-layer" className="fixed inset-0 z-[70] bg-transparent" onClick={() => setOpen(false)} />
           <div
+            ref={menu}
             role="menu"
             aria-label="Export"
+            onKeyDown={(event) => {
+              if (event.key !== "Tab") return;
+              event.preventDefault();
+              setOpen(false);
+            }}
             className={cn(
               "absolute top-full z-[71] mt-1 w-48 overflow-hidden rounded-[12px] border border-fg/10 bg-bg-page/95 p-1 shadow-[0_12px_32px_rgb(0_0_0/0.45)] backdrop-blur-xl",
               align === "right" ? "right-0" : "left-0",

@@ -4,7 +4,7 @@
 // its client and the documents attached to it. It reads when it opens and
 // writes nothing.
 
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { formatDistanceToNow } from "date-fns";
 import {
@@ -39,6 +39,7 @@ import { Avatar } from "@/ui/avatar";
 import { Badge, type BadgeTone } from "@/ui/badge";
 import { Button } from "@/ui/button";
 import { mailtoUrl, openCall, openEmail } from "@/ui/contact";
+import { useFocusScope } from "@/ui/focusScope";
 import { cn, formatUSD } from "@/ui/utils";
 
 export type RecordFileSource = Pick<LocalDataStore, "listProjects" | "listInvoices" | "listActivities" | "listEvents" | "listRecordFiles">;
@@ -262,18 +263,10 @@ export function RecordFileView(props: RecordFileViewProps) {
     };
   }, [open, clientId, moduleId, recordId, store]);
 
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  });
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeRef.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [open]);
+  // The file is modal: the focus goes in on opening, stays in while it is
+  // open, and Escape anywhere in the window closes it.
+  const panel = useRef<HTMLElement>(null);
+  useFocusScope(panel, open, { modal: true, onEscape: onClose });
 
   if (!open || typeof document === "undefined") return null;
 
@@ -284,18 +277,20 @@ export function RecordFileView(props: RecordFileViewProps) {
   // Portalled to the page's body: a screen's transform or filter would
   // otherwise pin the "fixed" layer to that screen instead of the window.
   return createPortal(
-    <RecordFilePanel {...props} lists={lists} files={files} loading={loading} />,
+    <RecordFilePanel {...props} panelRef={panel} lists={lists} files={files} loading={loading} />,
     document.body,
   );
 }
 
 interface PanelProps extends RecordFileViewProps {
+  panelRef: RefObject<HTMLElement | null>;
   lists: Omit<ClientLists, "clientId">;
   files: RecordFile[];
   loading: boolean;
 }
 
 function RecordFilePanel({
+  panelRef,
   onClose,
   recordLabel = "Record",
   title,
@@ -331,10 +326,12 @@ function RecordFilePanel({
         className="pointer-events-none absolute inset-x-0 top-0 h-24 animate-scan bg-linear-to-b from-transparent via-cyan/8 to-transparent [animation-duration:7s]"
       />
       <section
+        ref={panelRef}
         role="dialog"
         aria-modal="true"
         aria-label={`${recordLabel} File`}
-        className="relative flex max-h-[92vh] w-full max-w-[min(1080px,94vw)] flex-col overflow-hidden rounded-[16px] border border-fg/10 bg-bg-page/95 text-fg shadow-[0_24px_80px_rgb(0_0_0/0.6)]"
+        tabIndex={-1}
+        className="relative flex max-h-[92vh] w-full max-w-[min(1080px,94vw)] flex-col outline-none overflow-hidden rounded-[16px] border border-fg/10 bg-bg-page/95 text-fg shadow-[0_24px_80px_rgb(0_0_0/0.6)]"
       >
         <Corners />
         <header className="flex items-center gap-3 border-b border-fg/6 px-5 py-4">

@@ -5,7 +5,7 @@
 // the first paint on, blurred beneath the boot screens, so its read-outs run
 // from the start.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { I18nProvider } from "@/lib/i18n";
+import { I18nProvider, useT } from "@/lib/i18n";
 import { readSettings, SETTINGS_CHANGED_EVENT } from "@/lib/settings";
 import { isSupabaseConfigured } from "@/lib/supabase";
 import { getCurrentUser, signOut } from "@/lib/auth";
@@ -96,7 +96,14 @@ function useLockedDocumentScroll(): void {
   }, []);
 }
 
+/** The focus to the work area's heading, or to the area itself when its module has no label. */
+function focusWorkArea(area: HTMLElement | null): void {
+  const heading = area?.querySelector<HTMLElement>("[data-hud-label]");
+  (heading ?? area)?.focus();
+}
+
 function Cockpit() {
+  const { t } = useT();
   const [phase, setPhaseState] = useState<BootPhase>("checking");
   const [active, setActive] = useState<string>("overview");
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -116,6 +123,21 @@ function Cockpit() {
     setActive(moduleId);
     logActivity("navigate", `Opened ${moduleId}`, { module: moduleId });
   }, []);
+
+  // A module chosen in the sidebar takes the focus to its screen's heading;
+  // one opened by the assistant or a tile leaves the focus where it is.
+  const workArea = useRef<HTMLElement>(null);
+  const [headingWanted, setHeadingWanted] = useState(0);
+  const chooseModule = useCallback(
+    (moduleId: string) => {
+      navigateModule(moduleId);
+      setHeadingWanted((count) => count + 1);
+    },
+    [navigateModule],
+  );
+  useEffect(() => {
+    if (headingWanted > 0) focusWorkArea(workArea.current);
+  }, [headingWanted]);
 
   useTheme();
   useEffect(() => {
@@ -247,11 +269,22 @@ function Cockpit() {
         className="fixed inset-0 flex overflow-hidden bg-bg-page text-fg"
         style={{ filter: inCockpit ? "none" : "blur(8px) brightness(0.5)", transition: "filter 0.6s ease" }}
       >
+        <a
+          href="#work-area"
+          data-skip-link=""
+          onClick={(event) => {
+            event.preventDefault();
+            focusWorkArea(workArea.current);
+          }}
+          className="sr-only z-[70] rounded-[10px] border border-cyan/40 bg-bg-page px-4 py-2 text-[12px] font-semibold text-fg focus:not-sr-only focus:fixed focus:top-3 focus:left-3 focus:outline-none focus-visible:ring-2 focus-visible:ring-cyan/40"
+        >
+          {t("Skip to the work area")}
+        </a>
         <div
           aria-hidden="true"
           className="pointer-events-none absolute inset-0 z-[1] bg-[radial-gradient(ellipse_at_top,rgb(139_126_200/0.08),transparent_45%),radial-gradient(ellipse_at_bottom,rgb(6_182_212/0.06),transparent_50%),radial-gradient(ellipse_at_center,transparent_55%,rgb(0_0_0/0.35)_100%)]"
         />
-        <CockpitSidebar active={active} onNavigate={navigateModule} mobileOpen={drawerOpen} onMobileClose={() => setDrawerOpen(false)} />
+        <CockpitSidebar active={active} onNavigate={chooseModule} mobileOpen={drawerOpen} onMobileClose={() => setDrawerOpen(false)} />
         <div className="flex min-w-0 flex-1 flex-col">
           <CockpitHeader activeModule={active} onSignOut={accounts ? signOutNow : undefined} onOpenNav={() => setDrawerOpen(true)} />
           <div className="hidden md:block">
@@ -263,10 +296,13 @@ function Cockpit() {
               the bottom 2.25rem of that. */}
           <main
             key={active}
+            ref={workArea}
+            id="work-area"
+            tabIndex={-1}
             data-work-area={active}
-            className="mb-[5.25rem] min-h-0 flex-1 animate-fade-in overflow-y-auto px-4 pt-5 pb-4 md:mb-12"
+            className="mb-[5.25rem] min-h-0 flex-1 animate-fade-in overflow-y-auto px-4 pt-5 pb-4 outline-none md:mb-12"
           >
-            <HudFrame label={frameLabel(active)} variant="subtle" scan className="min-h-full rounded-[18px]">
+            <HudFrame label={frameLabel(active)} heading variant="subtle" scan className="min-h-full rounded-[18px]">
               <Screen />
             </HudFrame>
           </main>

@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { Bot, LoaderCircle, Maximize2, Mic, Minimize2, PhoneOff, Send, Volume2, VolumeX } from "lucide-react";
 import { CLEAR_CONVERSATION_EVENT } from "@/lib/crm/backup";
 import type { ModuleId } from "@/lib/modules";
+import { useFocusScope } from "@/ui/focusScope";
 import { cn } from "@/ui/utils";
 import { browserVoiceDeps } from "./voice/browser";
 import { INITIAL_SNAPSHOT, VoiceSession, type PanelProps, type VoiceSnapshot } from "./voice/session";
@@ -70,8 +71,19 @@ export default function VornVoice({ activeModule = "overview", onNavigate }: Vor
   const [open, setOpen] = useState(false);
   const [minimised, setMinimised] = useState(false);
   const [typed, setTyped] = useState("");
-  const [session, snapshot] = useVoiceSession({ activeModule, onNavigate }, () => setOpen(true));
+  // Opened by the user, the panel takes the focus to its message line; opened
+  // by itself at the session's automatic start, it leaves the focus alone.
+  const openedByUser = useRef(false);
+  const [session, snapshot] = useVoiceSession({ activeModule, onNavigate }, () => {
+    openedByUser.current = false;
+    setOpen(true);
+  });
   const list = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  useFocusScope(panel, open && !minimised, {
+    onEscape: () => setOpen(false),
+    initialFocus: (container) => (openedByUser.current ? container.querySelector<HTMLElement>("[data-voice-message]") : null),
+  });
 
   const { state, transcript, liveCaption, errorText, bars, countdownShown, countdownRemaining, muted, turnBusy } = snapshot;
   const active = isActiveState(state);
@@ -107,6 +119,7 @@ export default function VornVoice({ activeModule = "overview", onNavigate }: Vor
 
       {open && !minimised ? (
         <section
+          ref={panel}
           aria-label="VORN voice"
           className="pointer-events-auto flex max-h-[600px] w-[340px] max-w-[calc(100vw-2.5rem)] flex-col overflow-hidden rounded-[16px] border border-fg/10 bg-bg-window/95 text-fg shadow-[0_0_40px_rgb(139_126_200/0.25)] backdrop-blur-md"
         >
@@ -255,6 +268,7 @@ export default function VornVoice({ activeModule = "overview", onNavigate }: Vor
               onKeyDown={onKey}
               placeholder={active ? "or type a message…" : "type a message to VORN…"}
               aria-label="Message to VORN"
+              data-voice-message=""
               className="h-9 min-w-0 flex-1 rounded-[10px] border border-fg/10 bg-fg/4 px-3 text-[12px] text-fg outline-none placeholder:text-fg/40 focus-visible:ring-2 focus-visible:ring-cyan/40"
             />
             <IconButton title="Send message" onClick={send} disabled={!canSend}>
@@ -268,7 +282,10 @@ export default function VornVoice({ activeModule = "overview", onNavigate }: Vor
         <button
           type="button"
           data-voice-pill=""
-          onClick={() => setMinimised(false)}
+          onClick={() => {
+            openedByUser.current = true;
+            setMinimised(false);
+          }}
           className="pointer-events-auto inline-flex items-center gap-2 rounded-full border border-fg/10 bg-bg-window/95 px-3 py-2 font-mono text-[10px] tracking-[0.15em] text-fg shadow-[0_0_20px_rgb(139_126_200/0.25)] outline-none focus-visible:ring-2 focus-visible:ring-cyan/40"
         >
           <StatusDot colour={colour} />
@@ -286,6 +303,7 @@ export default function VornVoice({ activeModule = "overview", onNavigate }: Vor
         aria-label={open ? "Close VORN voice" : "Open VORN voice"}
         aria-expanded={open}
         onClick={() => {
+          openedByUser.current = true;
           setOpen((was) => !was);
           setMinimised(false);
         }}

@@ -38,7 +38,12 @@ export function ActivityTicker() {
   );
 
   return (
-    <footer data-ticker="" className="flex h-9 items-center gap-3 border-t border-fg/6 bg-surface pr-24 pl-4 font-mono text-[10px] tracking-[0.14em] text-fg/55">
+    // The voice launcher, and beside it the live agent's button when that is
+    // shown, stand over the ticker's right end.
+    <footer
+      data-ticker=""
+      className="flex h-9 items-center gap-3 border-t border-fg/6 bg-surface pr-24 pl-4 font-mono text-[10px] tracking-[0.14em] text-fg/55 [:root:has([data-live-agent])_&]:pr-[19rem]"
+    >
       <span className="flex shrink-0 items-center gap-1.5 text-cyan-ink">
         <Radio className="size-3.5 animate-pulse" />
         TICKER

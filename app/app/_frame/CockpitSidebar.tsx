@@ -1,8 +1,9 @@
 "use client";
-import { useState } from "react";
+import { useRef, useState, useSyncExternalStore } from "react";
 import { ChevronDown, ChevronLeft, ChevronRight, Crosshair, SlidersHorizontal, X } from "lucide-react";
 import { CORE_MODULES, VERTICAL_MODULES, type ModuleEntry } from "@/lib/modules";
 import { useT } from "@/lib/i18n";
+import { tabStops, useFocusScope } from "@/ui/focusScope";
 import { cn } from "@/ui/utils";
 import { moduleIcon } from "./moduleIcons";
 import { StatusDot } from "./StatusDot";
@@ -62,13 +63,49 @@ function GroupHeading({ children, count }: { children: string; count: number }) 
   );
 }
 
+// The width from which the sidebar is part of the layout (the "lg" breakpoint of the styles).
+const WIDE_QUERY = "(min-width: 64rem)";
+
+function watchWidth(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== "function") return () => undefined;
+  const query = window.matchMedia(WIDE_QUERY);
+  query.addEventListener("change", onChange);
+  return () => query.removeEventListener("change", onChange);
+}
+
+function useWideWindow(): boolean {
+  return useSyncExternalStore(
+    watchWidth,
+    () => typeof window.matchMedia === "function" && window.matchMedia(WIDE_QUERY).matches,
+    () => false,
+  );
+}
+
 export function CockpitSidebar({ active, onNavigate, mobileOpen = false, onMobileClose }: CockpitSidebarProps) {
   const { t } = useT();
   const [collapsed, setCollapsed] = useState(false);
   const [verticalsOpen, setVerticalsOpen] = useState(true);
 
+  // The open drawer is modal: the focus goes to the module on screen, Tab
+  // stays inside, Escape closes it, and the focus goes back to the menu
+  // button, unless a module was chosen (the page then focuses its screen).
+  const drawer = useRef<HTMLElement>(null);
+  const wide = useWideWindow();
+  const chose = useRef(false);
+  // A drawer left open while the window widens past the drawer width is the plain sidebar again.
+  useFocusScope(drawer, mobileOpen && !wide, {
+    modal: true,
+    onEscape: () => onMobileClose?.(),
+    initialFocus: (container) => {
+      chose.current = false;
+      return container.querySelector<HTMLElement>("[aria-current='page']") ?? tabStops(container)[0] ?? null;
+    },
+    restoreFocus: () => !chose.current,
+  });
+
   // Choosing anything closes the drawer on a narrow window.
   const choose = (moduleId: string) => {
+    chose.current = true;
     onNavigate(moduleId);
     onMobileClose?.();
   };
@@ -90,9 +127,14 @@ export function CockpitSidebar({ active, onNavigate, mobileOpen = false, onMobil
           mobileOpen ? "opacity-100" : "pointer-events-none opacity-0",
         )}
       />
+      {/* A closed drawer is inert: its controls, off screen, are no Tab stops.
+          From the large width on the sidebar is part of the layout. */}
       <aside
+        ref={drawer}
+        inert={!mobileOpen && !wide}
         data-sidebar={collapsed ? "collapsed" : "expanded"}
         data-drawer={mobileOpen ? "open" : "closed"}
+        aria-label="Modules"
         className={cn(
           "fixed inset-y-0 left-0 z-[61] flex shrink-0 flex-col border-r border-fg/6 bg-bg-page/95 backdrop-blur-xl transition-[width,translate] duration-300 lg:relative lg:z-auto lg:translate-x-0",
           collapsed ? "w-16" : "w-60",

@@ -8,6 +8,8 @@ export interface HudFrameProps {
   variant?: HudVariant;
   scan?: boolean;
   className?: string;
+  /** The label heads what the frame holds: a heading the page can move the focus to. */
+  heading?: boolean;
   children?: ReactNode;
 }
 
@@ -18,6 +20,9 @@ const VARIANTS: Readonly<Record<HudVariant, string>> = {
   default: "border-violet/30 text-violet/80",
 };
 
+const LABEL =
+  "pointer-events-none absolute -top-2.5 left-6 z-10 bg-bg-page px-2 font-mono text-[10px] leading-5 tracking-[0.28em] whitespace-nowrap text-cyan-ink";
+
 const CORNERS = [
   "-left-px -top-px border-l-2 border-t-2 rounded-tl-[inherit]",
   "-right-px -top-px border-r-2 border-t-2 rounded-tr-[inherit]",
@@ -25,7 +30,7 @@ const CORNERS = [
   "-right-px -bottom-px border-r-2 border-b-2 rounded-br-[inherit]",
 ];
 
-export function HudFrame({ label, variant = "default", scan = false, className, children }: HudFrameProps) {
+export function HudFrame({ label, variant = "default", scan = false, className, heading = false, children }: HudFrameProps) {
   const look = Object.hasOwn(VARIANTS, variant) ? VARIANTS[variant] : VARIANTS.default;
   return (
     <div data-hud-frame={variant} className={cn("relative border", look, className)}>
@@ -34,11 +39,12 @@ export function HudFrame({ label, variant = "default", scan = false, className, 
       ))}
       <span aria-hidden="true" className="pointer-events-none absolute -left-px top-1/2 h-6 w-[3px] -translate-y-1/2 bg-current opacity-70" />
       <span aria-hidden="true" className="pointer-events-none absolute -right-px top-1/2 h-6 w-[3px] -translate-y-1/2 bg-current opacity-70" />
-      {label ? (
-        <span
-          data-hud-label=""
-          className="pointer-events-none absolute -top-2.5 left-6 z-10 bg-bg-page px-2 font-mono text-[10px] leading-5 tracking-[0.28em] whitespace-nowrap text-cyan-ink"
-        >
+      {label && heading ? (
+        <h2 data-hud-label="" tabIndex={-1} className={cn(LABEL, "m-0 font-normal outline-none focus-visible:ring-2 focus-visible:ring-cyan/40")}>
+          {label}
+        </h2>
+      ) : label ? (
+        <span data-hud-label="" className={LABEL}>
           {label}
         </span>
       ) : null}

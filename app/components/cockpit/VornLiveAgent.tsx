@@ -62,14 +62,17 @@ export function LiveAgentPanel({ onNavigate }: VornLiveAgentProps) {
 
   if (state.configured !== "yes") return null;
 
+  // Beside the voice launcher, in the strip along the window's foot that the
+  // work area already leaves free for it (the launcher is 3.5rem wide at
+  // 1.25rem from the edge), so neither button covers a screen's content.
   return (
-    <div
-      data-live-agent=""
-      className="fixed right-5 z-[50] flex flex-col items-end gap-2 sm:right-6"
-      style={{ bottom: "calc(5.75rem + env(safe-area-inset-bottom, 0px))" }}
-    >
+    <div data-live-agent="" className="fixed right-[5.5rem] bottom-5 z-[50] flex h-14 items-center">
       {state.errorText ? (
-        <p role="status" data-live-agent-error="" className="max-w-[220px] text-right font-mono text-[11px] leading-snug text-rose">
+        <p
+          role="status"
+          data-live-agent-error=""
+          className="absolute right-0 bottom-full mb-2 w-max max-w-[220px] text-right font-mono text-[11px] leading-snug text-rose"
+        >
           {state.errorText}
         </p>
       ) : null}

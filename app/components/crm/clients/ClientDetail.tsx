@@ -73,9 +73,9 @@ export function ClientDetail({ client, projects, recent, onOpenFile }: ClientDet
         {notes !== "" && <p className="text-[13px] text-fg/70 italic">{notes}</p>}
 
         <div>
-          <h4 className="mb-2 text-[11px] font-bold uppercase tracking-widest text-fg/60">
+          <h3 className="mb-2 text-[11px] font-bold uppercase tracking-widest text-fg/60">
             {t("Projects")} ({projects.length})
-          </h4>
+          </h3>
           {projects.length === 0 ? (
             <p className="text-[13px] text-fg/45">{t("No projects yet.")}</p>
           ) : (
@@ -97,7 +97,7 @@ export function ClientDetail({ client, projects, recent, onOpenFile }: ClientDet
         </div>
 
         <div>
-          <h4 className="mb-2 text-[11px] font-bold uppercase tracking-widest text-fg/60">{t("Recent Activity")}</h4>
+          <h3 className="mb-2 text-[11px] font-bold uppercase tracking-widest text-fg/60">{t("Recent Activity")}</h3>
           {recent.length === 0 ? (
             <p className="text-[13px] text-fg/45">{t("Nothing logged yet.")}</p>
           ) : (

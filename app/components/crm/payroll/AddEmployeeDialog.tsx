@@ -2,7 +2,7 @@
 // The "Add to Payroll" form: name, job, pay and tax details, and the secure
 // entries for the Social Security and bank numbers. Its values live only
 // while it is open; saving hands them to the Payroll view.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import { FREQUENCY_LABEL, PAY_FREQUENCIES, PAY_TYPES, FILING_STATUSES, type FilingStatus, type PayFrequency } from "@/lib/payroll/engine";
@@ -19,6 +19,7 @@ import {
   type NewEmployeeInput,
 } from "@/lib/crm/payrollEmployeeForm";
 import { Button } from "@/ui/button";
+import { useFocusScope } from "@/ui/focusScope";
 import { cn } from "@/ui/utils";
 import { SecureField } from "./SecureField";
 
@@ -38,19 +39,17 @@ export function AddEmployeeDialog({ voiceMode, speak, onClose, onSave }: AddEmpl
   const set = <K extends keyof EmployeeFormValues>(key: K, value: EmployeeFormValues[K]) => setForm((old) => ({ ...old, [key]: value }));
   const valid = isEmployeeFormValid(form);
   const stateUnreadable = isStateUnreadable(form.state);
-  const close = useRef(onClose);
-  close.current = onClose;
+  // Modal: the name field takes the focus, Tab stays inside, Escape closes,
+  // and the focus goes back to what opened the form.
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusScope(dialog, true, {
+    modal: true,
+    onEscape: onClose,
+    initialFocus: (container) => container.querySelector<HTMLElement>("[data-first-field]"),
+  });
   // A press that began inside the form (selecting text, say) and ended on the
   // backdrop is no click on the backdrop, and must not throw the entry away.
   const pressedOnBackdrop = useRef(false);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
 
   // On the page's body, so no transformed frame around the module can hold
   // the layer inside it.
@@ -67,6 +66,7 @@ export function AddEmployeeDialog({ voiceMode, speak, onClose, onSave }: AddEmpl
       }}
     >
       <div
+        ref={dialog}
         role="dialog"
         aria-modal="true"
         aria-labelledby="add-employee-title"
@@ -91,7 +91,7 @@ export function AddEmployeeDialog({ voiceMode, speak, onClose, onSave }: AddEmpl
           <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
             <label className={cn(LABEL, "sm:col-span-2")}>
               Full name
-              <input autoFocus className={FIELD} placeholder="First Last" value={form.name} onChange={(e) => set("name", e.target.value)} />
+              <input data-first-field="" className={FIELD} placeholder="First Last" value={form.name} onChange={(e) => set("name", e.target.value)} />
             </label>
             <label className={LABEL}>
               Job title

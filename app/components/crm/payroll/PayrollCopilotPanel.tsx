@@ -62,7 +62,7 @@ export function PayrollCopilotPanel({ state, heard, reply, typed, onTypedChange,
         </Button>
         <input
           className="h-9 min-w-0 flex-1 rounded-[12px] border border-fg/10 bg-fg/4 px-3 text-[12px] text-fg outline-none placeholder:text-fg/45 focus-visible:ring-2 focus-visible:ring-cyan/40"
-          placeholder="Ask VORN — “run payroll”, “add an employee”, “summary”…"
+          placeholder="Try “run payroll”…"
           aria-label="Payroll command"
           value={typed}
           onChange={(event) => onTypedChange(event.target.value)}

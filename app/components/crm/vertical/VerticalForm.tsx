@@ -102,24 +102,33 @@ export function VerticalForm({ definition, editing, playing, values, note, onCha
         )}
       </CardHeader>
       <CardBody className="pt-2">
-        <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">
-          {definition.columns.map((column) => (
-            <Field key={column.key} column={column} definition={definition} value={own(values, column.key)} onChange={onChange} />
-          ))}
-        </div>
-        {note ? (
-          <p role="alert" className="mt-3 text-[12px] text-rose-ink">
-            {note}
-          </p>
-        ) : null}
-        <div className="mt-4 flex flex-wrap gap-2">
-          <Button type="button" onClick={onSave}>
-            {t("Save")} {noun}
-          </Button>
-          <Button type="button" variant="ghost" onClick={onClose}>
-            {t("Cancel")}
-          </Button>
-        </div>
+        {/* A form, so Enter in a field saves as in the cockpit's other forms. */}
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSave();
+          }}
+        >
+          <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">
+            {definition.columns.map((column) => (
+              <Field key={column.key} column={column} definition={definition} value={own(values, column.key)} onChange={onChange} />
+            ))}
+          </div>
+          {note ? (
+            <p role="alert" className="mt-3 text-[12px] text-rose-ink">
+              {note}
+            </p>
+          ) : null}
+          <div className="mt-4 flex flex-wrap gap-2">
+            <Button type="submit">
+              {t("Save")} {noun}
+            </Button>
+            <Button type="button" variant="ghost" onClick={onClose}>
+              {t("Cancel")}
+            </Button>
+          </div>
+        </form>
       </CardBody>
     </Card>
   );
