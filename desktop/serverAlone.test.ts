@@ -11,6 +11,7 @@ import { windowAccessToken } from "../contracts/windowAccess";
 import { cleanEnv, freePort } from "../test/builtServer";
 import { runServerAlone, signInOf, SIGN_IN_LINE, type ServerAloneRun } from "../test/serverAlone";
 import { checkHealth } from "./health";
+import { isAlive } from "@/test/processes";
 
 const STACK_LINE = /^\s+at /m;
 
@@ -47,15 +48,6 @@ function childrenRunning(parent: number, script: string): number[] {
     }
   }
   return found;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
-  } catch {
-    return false;
-  }
 }
 
 /** A listener on 127.0.0.1 that is not ours, with everything it was sent. */

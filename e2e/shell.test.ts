@@ -15,6 +15,7 @@ import { runShell, type RunningShell } from "../desktop/main";
 import { chromiumPath, TEST_BROWSER_ARGS } from "../test/browser";
 import { BUILT_SERVER, cleanEnv, freePort, startBuiltServer, type RunningServer } from "../test/builtServer";
 import { startXvfb, type VirtualDisplay } from "../test/xvfb";
+import { isAlive } from "@/test/processes";
 
 const ROOT = join(__dirname, "..");
 const BUILT_SHELL = join(ROOT, "build", "app", "desktop", "main.js");
@@ -607,16 +608,6 @@ async function windowClasses(displayName: string): Promise<string[][]> {
     if (value) found.push(JSON.parse(`[${value}]`) as string[]);
   }
   return found;
-}
-
-/** Whether the process runs; one that ended but was not yet reaped by its new parent counts as ended. */
-function isAlive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
-  } catch {
-    return false;
-  }
 }
 
 /** The pid of the shell's child that runs the server's start script. */
