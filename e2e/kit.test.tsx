@@ -145,11 +145,11 @@ describe("the UI kit in the browser", () => {
     expect(await style("#icon", "width", "height", "padding-left")).toEqual({ width: "32px", height: "32px", "padding-left": "0px" });
   });
 
-  it("fills the primary button with the violet-to-cyan gradient, white text and a violet glow that lifts on hover", async () => {
+  it("fills the primary button with the deep violet-to-cyan gradient, white text and a violet glow that lifts on hover", async () => {
     const s = await style("#primary", "background-image", "color", "box-shadow");
     expect(s["background-image"]).toMatch(/^linear-gradient\(to right bottom/);
-    expect(s["background-image"]).toContain("rgb(139, 126, 200)");
-    expect(s["background-image"]).toContain("rgb(6, 182, 212)");
+    expect(s["background-image"]).toContain("rgb(108, 95, 176)");
+    expect(s["background-image"]).toContain("rgb(14, 116, 144)");
     expect(s.color).toBe("rgb(255, 255, 255)");
     expect(s["box-shadow"]).toContain("rgba(139, 126, 200");
     await page.hover("#primary");
