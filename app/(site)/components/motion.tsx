@@ -5,7 +5,7 @@
 // directly where a re-render would be wasted work.
 import Image from "next/image";
 import { inView } from "motion";
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { Activity, Mic, TrendingUp, Zap } from "lucide-react";
 import { cn } from "@/ui/utils";
 import {
@@ -17,6 +17,7 @@ import {
   nextPrompt,
   nextWon,
   tiltTransform,
+  type DashboardState,
 } from "@/lib/site";
 
 export function Counter({
@@ -134,17 +135,43 @@ const TILES = [
   { label: "Won MTD", Icon: Zap, color: SITE_TONES.green },
 ] as const;
 
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+function subscribeMotion(notify: () => void): () => void {
+  if (typeof window.matchMedia !== "function") return () => {};
+  const query = window.matchMedia(REDUCED_MOTION);
+  query.addEventListener("change", notify);
+  return () => query.removeEventListener("change", notify);
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches;
+}
+
+/** Whether the reader asked the system for less motion, following changes; false on the server. */
+function usePrefersReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeMotion, prefersReducedMotion, () => false);
+}
+
 export function LiveDashboard() {
   const [state, setState] = useState(initialDashboard);
+  // Changing prompts and figures are motion too: a reader who asked for less
+  // sees one state that holds, the one on screen when the wish arrives.
+  const still = usePrefersReducedMotion();
 
   useEffect(() => {
+    if (still) return;
+    // Each tick asks again: the wish can arrive before the card has re-rendered.
+    const tick = (step: (current: DashboardState) => DashboardState) => () => {
+      if (!prefersReducedMotion()) setState(step);
+    };
     const timers = [
-      setInterval(() => setState((current) => driftFigures(current, Math.random)), 1500),
-      setInterval(() => setState(nextPrompt), 3200),
-      setInterval(() => setState(nextWon), 2600),
+      setInterval(tick((current) => driftFigures(current, Math.random)), 1500),
+      setInterval(tick(nextPrompt), 3200),
+      setInterval(tick(nextWon), 2600),
     ];
     return () => timers.forEach(clearInterval);
-  }, []);
+  }, [still]);
 
   const figures = [`$${state.pipelineK}K`, "37", String(state.wonMtd)];
 
