@@ -430,6 +430,47 @@ describe("the home page for a reader who asked for less motion", () => {
   });
 });
 
+describe("the home dashboards on a phone", () => {
+  it.each([320, 360])("at %i px wrap every command whole, and keep their height as the commands turn", async (width) => {
+    const { page, problems } = await watchedPage({ width, height: 800 });
+    await page.clock.install();
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    await page.waitForSelector(".reveal.is-in");
+    const seen = new Map<string, number>();
+    const heights = new Set<string>();
+    for (let turn = 0; turn < 5; turn++) {
+      const rows = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-prompt]")].map((row) => {
+          const line = row.querySelector("p") as HTMLElement;
+          const box = line.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(line);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          return {
+            text: line.textContent ?? "",
+            ellipsis: getComputedStyle(line).textOverflow === "ellipsis",
+            inside: line.scrollWidth <= line.clientWidth + 1 && rects.every((r) => r.left >= box.left - 1 && r.right <= box.right + 1),
+            lines: new Set(rects.map((r) => Math.round(r.top))).size,
+            height: row.getBoundingClientRect().height,
+          };
+        }),
+      );
+      for (const row of rows) {
+        expect(row, row.text).toMatchObject({ ellipsis: false, inside: true });
+        seen.set(row.text, Math.max(seen.get(row.text) ?? 0, row.lines));
+      }
+      heights.add(rows.map((row) => row.height).join(" "));
+      await page.clock.runFor(3_200);
+    }
+    expect(seen.size).toBe(5);
+    // the longer commands take a second line there
+    expect([...seen.values()].some((lines) => lines > 1)).toBe(true);
+    expect(heights.size).toBe(1);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the home page's moving parts under the page clock", () => {
   it("counts its figures once seen and turns the dashboards' commands", async () => {
     const { page, problems } = await watchedPage();

@@ -199,9 +199,21 @@ export function LiveDashboard() {
           <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-cyan to-violet text-[#08080A]">
             <Mic className="h-3.5 w-3.5" aria-hidden="true" />
           </span>
-          <p className="truncate text-sm text-white/85">
-            <span className="mr-1.5 text-cyan">›</span>“{SAMPLE_PROMPTS[state.promptIndex]}”
-          </p>
+          {/* On a narrow card a command wraps. Every command stands in the same
+              cell, the others unseen, so the row keeps the height of the
+              longest and the card does not jump as they turn. */}
+          <div className="grid min-w-0 flex-1 text-sm text-white/85">
+            <p className="[grid-area:1/1]">
+              <span className="mr-1.5 text-cyan">›</span>“{SAMPLE_PROMPTS[state.promptIndex]}”
+            </p>
+            {SAMPLE_PROMPTS.map((prompt, index) =>
+              index === state.promptIndex ? null : (
+                <span key={prompt} aria-hidden="true" className="invisible [grid-area:1/1]">
+                  <span className="mr-1.5">›</span>“{prompt}”
+                </span>
+              ),
+            )}
+          </div>
         </div>
 
         {/* Too narrow for three tiles side by side, the tiles become rows. */}
