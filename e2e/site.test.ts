@@ -381,6 +381,23 @@ describe("the header", () => {
   });
 });
 
+describe("the site without scripts", () => {
+  it("opens the phone menu and follows its links", async () => {
+    const context = await browser.newContext({ javaScriptEnabled: false, viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/`);
+    const panel = page.locator("[data-mobile-menu]");
+    expect(await panel.isVisible()).toBe(false);
+    await page.getByLabel("Toggle menu").click();
+    expect(await panel.isVisible()).toBe(true);
+    expect(await panel.getByRole("link").allInnerTexts()).toEqual(["Home", "About", "Download", "Launch App"]);
+    await panel.getByRole("link", { name: "Download" }).click();
+    await page.waitForURL(`${server.origin}/download`);
+    expect(await page.getByRole("heading", { level: 1 }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
 /** What each home dashboard shows: its command, its three figures and the heights of its bars. */
 function dashboards(page: Page) {
   return page.evaluate(() =>
