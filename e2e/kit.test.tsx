@@ -145,11 +145,11 @@ describe("the UI kit in the browser", () => {
     expect(await style("#icon", "width", "height", "padding-left")).toEqual({ width: "32px", height: "32px", "padding-left": "0px" });
   });
 
-  it("fills the primary button with the violet-to-cyan gradient, white text and a violet glow that lifts on hover", async () => {
+  it("fills the primary button with the deep violet-to-cyan gradient, white text and a violet glow that lifts on hover", async () => {
     const s = await style("#primary", "background-image", "color", "box-shadow");
     expect(s["background-image"]).toMatch(/^linear-gradient\(to right bottom/);
-    expect(s["background-image"]).toContain("rgb(139, 126, 200)");
-    expect(s["background-image"]).toContain("rgb(6, 182, 212)");
+    expect(s["background-image"]).toContain("rgb(108, 95, 176)");
+    expect(s["background-image"]).toContain("rgb(14, 116, 144)");
     expect(s.color).toBe("rgb(255, 255, 255)");
     expect(s["box-shadow"]).toContain("rgba(139, 126, 200");
     await page.hover("#primary");
@@ -188,7 +188,7 @@ describe("the UI kit in the browser", () => {
   });
 
   it.each<[BadgeTone, number[], number[], number[]]>([
-    ["purple", [139, 126, 200, 255], [139, 126, 200, 31], [139, 126, 200, 64]],
+    ["purple", [157, 146, 214, 255], [139, 126, 200, 31], [139, 126, 200, 64]],
     ["cyan", [6, 182, 212, 255], [6, 182, 212, 31], [6, 182, 212, 64]],
     ["green", [0, 255, 136, 255], [0, 255, 136, 31], [0, 255, 136, 64]],
     ["blue", [56, 189, 248, 255], [56, 189, 248, 31], [56, 189, 248, 64]],

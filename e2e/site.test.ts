@@ -350,15 +350,17 @@ describe("the header", () => {
     const { page, problems } = await watchedPage(PHONE);
     await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
     await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
-    expect(await page.locator("header").getByRole("link", { name: "Launch App" }).isVisible()).toBe(false);
-    await page.getByRole("button", { name: "Toggle menu" }).click();
+    // the header's own launch pill; the menu holds another
+    expect(await page.locator('header > div > div > a[href="/app"]').isVisible()).toBe(false);
+    const toggle = page.getByLabel("Toggle menu");
+    await toggle.click();
     const panel = page.locator("[data-mobile-menu]");
     await expect.poll(() => panel.isVisible()).toBe(true);
     await page.screenshot({ path: join(RESULTS, "site-phone-menu.png") });
     await panel.getByRole("link", { name: "About" }).click();
     await page.waitForURL(`${server.origin}/about`);
-    expect(await panel.count()).toBe(0);
-    await page.getByRole("button", { name: "Toggle menu" }).click();
+    expect(await panel.isVisible()).toBe(false);
+    await toggle.click();
     expect(await panel.locator('a[aria-current="page"]').allInnerTexts()).toEqual(["About"]);
     expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
 
@@ -367,13 +369,120 @@ describe("the header", () => {
     await page.locator("[data-showcase]").scrollIntoViewIfNeeded();
     expect(await page.locator("[data-showcase-sidebar]").isVisible()).toBe(false);
     expect(await page.locator("[data-showcase] [data-live-dashboard]").isVisible()).toBe(true);
-    await page.getByRole("button", { name: "Toggle menu" }).click();
+    await toggle.click();
 
     // from the medium width up neither the button nor the open panel shows
     await page.setViewportSize({ width: 800, height: 900 });
-    expect(await page.getByRole("button", { name: "Toggle menu" }).isVisible()).toBe(false);
+    expect(await toggle.isVisible()).toBe(false);
     expect(await panel.isVisible()).toBe(false);
     expect(await page.locator('nav[aria-label="Site"]').isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the site without scripts", () => {
+  it("opens the phone menu and follows its links", async () => {
+    const context = await browser.newContext({ javaScriptEnabled: false, viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/`);
+    const panel = page.locator("[data-mobile-menu]");
+    expect(await panel.isVisible()).toBe(false);
+    await page.getByLabel("Toggle menu").click();
+    expect(await panel.isVisible()).toBe(true);
+    expect(await panel.getByRole("link").allInnerTexts()).toEqual(["Home", "About", "Download", "Launch App"]);
+    await panel.getByRole("link", { name: "Download" }).click();
+    await page.waitForURL(`${server.origin}/download`);
+    expect(await page.getByRole("heading", { level: 1 }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+/** What each home dashboard shows: its command, its three figures and the heights of its bars. */
+function dashboards(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("[data-live-dashboard]")].map((dashboard) => ({
+      prompt: dashboard.querySelector("[data-prompt] p")?.textContent,
+      figures: [...dashboard.querySelectorAll("[data-metric]")].map((figure) => figure.textContent),
+      bars: [...dashboard.querySelectorAll<HTMLElement>("[data-bars] > span")].map((bar) => bar.style.height),
+    })),
+  );
+}
+
+describe("the home page for a reader who asked for less motion", () => {
+  it("holds both dashboards at one state for ten seconds, and stops a turning one where it stands when the wish comes", async () => {
+    const { page, problems } = await watchedPage();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const loaded = new Date("2027-01-01T09:00:00Z");
+    await page.clock.install({ time: loaded });
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    await page.waitForSelector(".reveal.is-in");
+    // From here on the page's time moves only when the test moves it (an hour on: surely ahead of the page's clock).
+    await page.clock.pauseAt(new Date(loaded.getTime() + 3_600_000));
+    const start = await dashboards(page);
+    expect(start).toHaveLength(2);
+    for (const dashboard of start) {
+      expect(dashboard.prompt).toBe("›“VORN, run payroll for this cycle.”");
+      expect(dashboard.figures).toEqual(["$284K", "37", "12"]);
+      expect(dashboard.bars).toHaveLength(12);
+    }
+    await page.clock.runFor(10_000);
+    expect(await dashboards(page)).toEqual(start);
+
+    // for everyone else they turn (once the card has heard of the change), until the reader asks for less
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1_600);
+        return (await dashboards(page)).map((dashboard) => dashboard.prompt !== start[0].prompt);
+      })
+      .toEqual([true, true]);
+    const turned = await dashboards(page);
+    expect(turned.map((dashboard) => dashboard.bars)).not.toEqual(start.map((dashboard) => dashboard.bars));
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.clock.runFor(10_000);
+    expect(await dashboards(page)).toEqual(turned);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the home dashboards on a phone", () => {
+  it.each([320, 360])("at %i px wrap every command whole, and keep their height as the commands turn", async (width) => {
+    const { page, problems } = await watchedPage({ width, height: 800 });
+    await page.clock.install();
+    await page.goto(`${server.origin}/`, { waitUntil: "networkidle" });
+    await page.waitForSelector(".reveal.is-in");
+    const seen = new Map<string, number>();
+    const heights = new Set<string>();
+    for (let turn = 0; turn < 5; turn++) {
+      const rows = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-prompt]")].map((row) => {
+          const line = row.querySelector("p") as HTMLElement;
+          const box = line.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(line);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          return {
+            text: line.textContent ?? "",
+            ellipsis: getComputedStyle(line).textOverflow === "ellipsis",
+            inside: line.scrollWidth <= line.clientWidth + 1 && rects.every((r) => r.left >= box.left - 1 && r.right <= box.right + 1),
+            lines: new Set(rects.map((r) => Math.round(r.top))).size,
+            height: row.getBoundingClientRect().height,
+          };
+        }),
+      );
+      for (const row of rows) {
+        expect(row, row.text).toMatchObject({ ellipsis: false, inside: true });
+        seen.set(row.text, Math.max(seen.get(row.text) ?? 0, row.lines));
+      }
+      heights.add(rows.map((row) => row.height).join(" "));
+      await page.clock.runFor(3_200);
+    }
+    expect(seen.size).toBe(5);
+    // the longer commands take a second line there
+    expect([...seen.values()].some((lines) => lines > 1)).toBe(true);
+    expect(heights.size).toBe(1);
     expect(problems).toEqual([]);
     await page.close();
   });

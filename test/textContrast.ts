@@ -199,3 +199,292 @@ export async function worstTextContrast(page: Page, phases: number): Promise<Tex
   }
   return worst;
 }
+
+export interface PaintedText {
+  text: string;
+  /** Where it stands: the nearest data attribute of its ancestors (a screen, a tile), else its tag path. */
+  where: string;
+  large: boolean;
+  /** The lowest ratio over every pixel of its box that it paints, in every scroll position it was seen in. */
+  ratio: number;
+}
+
+export interface PaintedContrastOptions {
+  /** Texts inside the elements this selector finds; the whole page when absent. */
+  within?: string;
+}
+
+// The glyphs go, their colour stays readable: the fill colour hides them while
+// `color` keeps the value the highlights are painted in.
+// A mask that fades a sideways band at its ends (the ticker) is where moving
+// text comes and goes, not where it is read: it is lifted as well.
+const HIDE_GLYPHS = [
+  "*{transition:none!important;-webkit-text-fill-color:transparent!important;text-shadow:none!important;caret-color:transparent!important;mask-image:none!important;-webkit-mask-image:none!important}",
+  "html:not(.show-gradients) :is(.bg-clip-text,.gradient-animate){background-image:none!important}",
+  "html.show-gradients :is(.bg-clip-text,.gradient-animate){-webkit-background-clip:border-box!important;background-clip:border-box!important}",
+].join("");
+
+interface PaintedView {
+  key: string;
+  text: string;
+  where: string;
+  large: boolean;
+  ratio: number;
+}
+
+/**
+ * Every text of a screen made of fixed layers and scrolling panes (the cockpit),
+ * measured as it is painted: layers above a text (a vignette, a dimming
+ * backdrop, a parent's opacity) darken or lighten the text's colour as they do
+ * on screen. The browser draws each view twice with all text made transparent:
+ * once as it is, for what lies behind each glyph box, and once with every
+ * glyph box filled by its text's colour at the text's own place in the
+ * painting order (a custom highlight), so that whatever covers the text covers
+ * the fill too. Pixels that the fill does not change are not painted by the
+ * text (clipped by its pane, under an opaque panel) and are not compared.
+ * Every scrolling pane is stepped through, so each text is seen somewhere.
+ */
+export async function paintedTextContrast(page: Page, options: PaintedContrastOptions = {}): Promise<PaintedText[]> {
+  await page.evaluate(async (hideText) => {
+    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => null)));
+    const running = document.getAnimations().filter((a) => a.playState === "running");
+    running.forEach((a) => a.pause());
+    (window as unknown as { __paintedPaused: Animation[] }).__paintedPaused = running;
+    const hide = document.createElement("style");
+    hide.dataset.paintedContrast = "";
+    hide.textContent = hideText;
+    // SVG text (chart axes) is painted by its fill, which the text fill colour does not reach.
+    const hideSvg = document.createElement("style");
+    hideSvg.dataset.paintedContrast = "svg";
+    hideSvg.textContent = "svg text{fill-opacity:0!important;stroke-opacity:0!important}";
+    document.head.append(hide, hideSvg);
+  }, HIDE_GLYPHS);
+
+  const panes = await page.evaluate((within) => {
+    const roots = within ? [...document.querySelectorAll(within)] : [document.body];
+    const scrolls = (element: Element, axis: "x" | "y") => {
+      const style = getComputedStyle(element);
+      const overflow = axis === "y" ? style.overflowY : style.overflowX;
+      const room = axis === "y" ? element.scrollHeight - element.clientHeight : element.scrollWidth - element.clientWidth;
+      return (overflow === "auto" || overflow === "scroll" || element === document.scrollingElement) && room > 1;
+    };
+    const found = new Map<Element, Set<"x" | "y">>();
+    for (const root of roots) {
+      const inside = [root, ...root.querySelectorAll("*")];
+      // A pane around the root (the page itself) scrolls the root's texts too.
+      for (let up = root.parentElement; up; up = up.parentElement) inside.push(up);
+      for (const element of inside) {
+        for (const axis of ["x", "y"] as const) {
+          if (scrolls(element, axis)) found.set(element, (found.get(element) ?? new Set()).add(axis));
+        }
+      }
+    }
+    const list = [...found].map(([element, axes]) => ({ element, axes: [...axes] }));
+    (window as unknown as { __paintedPanes: Element[] }).__paintedPanes = list.map((pane) => pane.element);
+    return list.map((pane) => pane.axes);
+  }, options.within ?? null);
+
+  const results = new Map<string, PaintedView>();
+  const measure = async () => {
+    for (const view of await measureView(page, options.within ?? null)) {
+      const known = results.get(view.key);
+      if (!known || view.ratio < known.ratio) results.set(view.key, view);
+    }
+  };
+  await measure();
+  for (const [index, axes] of panes.entries()) {
+    for (const axis of axes) {
+      // Bring the pane itself into sight first: a pane inside a pane that is scrolled away shows nothing.
+      const count = await page.evaluate(
+        ({ index, axis }) => {
+          const pane = (window as unknown as { __paintedPanes: Element[] }).__paintedPanes[index];
+          if (pane !== document.scrollingElement) pane.scrollIntoView({ block: "nearest", inline: "nearest" });
+          const [size, room] = axis === "y" ? [pane.clientHeight, pane.scrollHeight - pane.clientHeight] : [pane.clientWidth, pane.scrollWidth - pane.clientWidth];
+          return Math.ceil(room / Math.max(1, Math.floor(size * 0.8)));
+        },
+        { index, axis },
+      );
+      for (let step = 1; step <= count; step++) {
+        await page.evaluate(
+          ({ index, axis, step, count }) => {
+            const pane = (window as unknown as { __paintedPanes: Element[] }).__paintedPanes[index];
+            const [size, room] = axis === "y" ? [pane.clientHeight, pane.scrollHeight - pane.clientHeight] : [pane.clientWidth, pane.scrollWidth - pane.clientWidth];
+            const to = step === count ? room : step * Math.floor(size * 0.8);
+            if (axis === "y") pane.scrollTop = to;
+            else pane.scrollLeft = to;
+          },
+          { index, axis, step, count },
+        );
+        // Rows of a list drawn in part come in for the new position.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))));
+        await measure();
+      }
+      await page.evaluate(() => {
+        for (const pane of (window as unknown as { __paintedPanes: Element[] }).__paintedPanes) pane.scrollTo(0, 0);
+      });
+    }
+  }
+  await page.evaluate(() => {
+    document.querySelectorAll("style[data-painted-contrast]").forEach((style) => style.remove());
+    (window as unknown as { __paintedPaused: Animation[] }).__paintedPaused.forEach((a) => a.play());
+  });
+  return [...results.values()].map(({ text, where, large, ratio }) => ({ text, where, large, ratio }));
+}
+
+interface PaintedTarget {
+  node: Text;
+  key: string;
+  where: string;
+  large: boolean;
+  colour: string;
+}
+
+type PaintedState = { __paintedTexts: PaintedTarget[]; __paintedGroups: number[][] };
+
+// One view: the texts on screen now, the picture behind them, and one picture
+// of fills for each group of texts whose boxes do not overlap (a text under an
+// opaque panel shares its place with the panel's texts, whose fills must not
+// count as its own).
+async function measureView(page: Page, within: string | null): Promise<PaintedView[]> {
+  const groups = await page.evaluate((within) => {
+    const state = window as unknown as PaintedState;
+    const texts: PaintedTarget[] = [];
+    const boxes: DOMRect[][] = [];
+    const roots = within ? [...document.querySelectorAll(within)] : [document.body];
+    // The SVG texts' own fill is read with their hiding rule off for the moment.
+    const hideSvg = document.querySelector('style[data-painted-contrast="svg"]') as HTMLStyleElement;
+    hideSvg.disabled = true;
+    const colourOf = (element: Element, style: CSSStyleDeclaration) => {
+      if (element.closest(".bg-clip-text, .gradient-animate")) return "";
+      if (!(element instanceof SVGElement)) return style.color;
+      // a gradient or pattern fill has no one colour
+      return style.fill === "none" || style.fill.startsWith("url(") ? "" : `color-mix(in srgb, ${style.fill} ${Number(style.fillOpacity) * 100}%, transparent)`;
+    };
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        const text = node.textContent?.trim() ?? "";
+        if (!text || !element || element.closest('[aria-hidden="true"], script, style, noscript, template')) continue;
+        // A control that is switched off need not be readable.
+        if (element.closest(':disabled, [aria-disabled="true"]')) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility !== "visible") continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rects = [...range.getClientRects()].filter((r) => r.width >= 2 && r.height >= 2 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth);
+        if (rects.length === 0) continue;
+        const size = parseFloat(style.fontSize);
+        let where = "";
+        for (let up: Element | null = element; up && !where; up = up.parentElement) {
+          const marked = [...up.attributes].find((attribute) => attribute.name.startsWith("data-") && attribute.value.length < 40);
+          if (marked) where = `${marked.name}${marked.value ? `=${marked.value}` : ""}`;
+        }
+        const path: string[] = [];
+        for (let up: Element | null = element; up && up !== document.body; up = up.parentElement) {
+          path.unshift(`${up.tagName.toLowerCase()}:${up.parentElement ? [...up.parentElement.children].indexOf(up) : 0}`);
+        }
+        texts.push({
+          node: node as Text,
+          key: `${path.join("/")}#${text}`,
+          where: where || path.slice(-3).join("/"),
+          large: size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700),
+          // Text painted with a gradient (background-clip) has its colour in the gradient picture instead.
+          colour: colourOf(element, style),
+        });
+        boxes.push(rects);
+      }
+    }
+    hideSvg.disabled = false;
+    const overlap = (a: DOMRect[], b: DOMRect[]) =>
+      a.some((r) => b.some((q) => r.left < q.right + 1 && q.left < r.right + 1 && r.top < q.bottom + 1 && q.top < r.bottom + 1));
+    const grouped: number[][] = [];
+    texts.forEach((_, index) => {
+      const free = grouped.find((group) => group.every((other) => !overlap(boxes[index], boxes[other])));
+      if (free) free.push(index);
+      else grouped.push([index]);
+    });
+    state.__paintedTexts = texts;
+    state.__paintedGroups = grouped;
+    return grouped.length;
+  }, within);
+  if (groups === 0) return [];
+
+  const behind = (await page.screenshot()).toString("base64");
+  const seen: PaintedView[] = [];
+  for (let group = 0; group < groups; group++) {
+    // Registered only for this picture: a highlight without a style of its
+    // own would paint its text in the text's colour, through the hiding rule.
+    await page.evaluate((group) => {
+      const state = window as unknown as PaintedState;
+      const colours = new Map<string, Range[]>();
+      for (const index of state.__paintedGroups[group]) {
+        const { node, colour } = state.__paintedTexts[index];
+        if (!colour) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        colours.set(colour, [...(colours.get(colour) ?? []), range]);
+      }
+      const highlights = document.createElement("style");
+      highlights.dataset.paintedHighlights = "";
+      const rules: string[] = [];
+      [...colours].forEach(([colour, ranges], index) => {
+        CSS.highlights.set(`painted-text-${index}`, new Highlight(...ranges));
+        rules.push(`::highlight(painted-text-${index}){background-color:${colour};color:transparent;-webkit-text-fill-color:transparent}`);
+      });
+      highlights.textContent = rules.join("");
+      document.head.append(highlights);
+      document.documentElement.classList.add("show-gradients");
+    }, group);
+    const painting = (await page.screenshot()).toString("base64");
+    seen.push(
+      ...(await page.evaluate(
+        async ({ behind, painting, group }) => {
+          document.documentElement.classList.remove("show-gradients");
+          document.querySelector("style[data-painted-highlights]")?.remove();
+          CSS.highlights.clear();
+          const pixels = async (png: string) => {
+            const image = new Image();
+            image.src = `data:image/png;base64,${png}`;
+            await image.decode();
+            const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+            const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+            context.drawImage(image, 0, 0);
+            return { data: context.getImageData(0, 0, image.naturalWidth, image.naturalHeight).data, width: image.naturalWidth, height: image.naturalHeight };
+          };
+          const back = await pixels(behind);
+          const paint = (await pixels(painting)).data;
+          const linear = (v: number) => {
+            const c = v / 255;
+            return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          };
+          const luminance = (d: Uint8ClampedArray, k: number) => 0.2126 * linear(d[k]) + 0.7152 * linear(d[k + 1]) + 0.0722 * linear(d[k + 2]);
+          const state = window as unknown as PaintedState;
+          const found = [];
+          for (const index of state.__paintedGroups[group]) {
+            const { node, key, where, large } = state.__paintedTexts[index];
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            let lowest = Infinity;
+            for (const r of range.getClientRects()) {
+              // Whole pixels of the box only, and not its outermost ring: there a
+              // rounded clip (a pill, a truncated button) cuts the fill, never the glyphs.
+              for (let y = Math.max(0, Math.ceil(r.top) + 1); y < Math.min(back.height, Math.floor(r.bottom) - 1); y++) {
+                for (let x = Math.max(0, Math.ceil(r.left) + 1); x < Math.min(back.width, Math.floor(r.right) - 1); x++) {
+                  const k = (y * back.width + x) * 4;
+                  if (back.data[k] === paint[k] && back.data[k + 1] === paint[k + 1] && back.data[k + 2] === paint[k + 2]) continue;
+                  const [lb, lt] = [luminance(back.data, k), luminance(paint, k)];
+                  lowest = Math.min(lowest, (Math.max(lb, lt) + 0.05) / (Math.min(lb, lt) + 0.05));
+                }
+              }
+            }
+            if (lowest < Infinity) found.push({ key, text: node.textContent?.trim() ?? "", where, large, ratio: lowest });
+          }
+          return found;
+        },
+        { behind, painting, group },
+      )),
+    );
+  }
+  return seen;
+}

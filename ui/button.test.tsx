@@ -24,7 +24,7 @@ describe("Button", () => {
   });
 
   it.each<[ButtonVariant, string[]]>([
-    ["primary", ["bg-linear-to-br", "from-violet", "to-cyan", "text-white", "hover:-translate-y-0.5"]],
+    ["primary", ["bg-linear-to-br", "from-violet-deep", "to-cyan-deep", "text-white", "hover:-translate-y-0.5"]],
     ["ghost", ["bg-fg/4", "hover:bg-fg/8", "text-fg/70", "hover:text-fg"]],
     ["outline", ["bg-transparent", "hover:border-violet", "text-fg/70"]],
     ["destructive", ["text-red-ink", "bg-red/10", "border-red/30"]],

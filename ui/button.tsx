@@ -22,10 +22,10 @@ const BASE =
   "[&_svg]:pointer-events-none [&_svg]:shrink-0";
 
 export const BUTTON_VARIANTS: Readonly<Record<ButtonVariant, string>> = Object.freeze({
-  // White on the gradient is the product's look; the faint dark shadow keeps
-  // small labels readable over the lighter cyan end.
+  // White on the violet-to-cyan gradient is the product's look; its stops are
+  // the deep shades of the pair, the bright ones fall under 4.5:1 behind white.
   primary:
-    "bg-linear-to-br from-violet to-cyan text-white [text-shadow:0_1px_2px_rgb(0_0_0/0.35)] " +
+    "bg-linear-to-br from-violet-deep to-cyan-deep text-white [text-shadow:0_1px_2px_rgb(0_0_0/0.35)] " +
     "shadow-[0_0_18px_rgb(139_126_200/0.35)] hover:-translate-y-0.5 hover:shadow-[0_0_28px_rgb(139_126_200/0.6)]",
   ghost: "border border-fg/10 bg-fg/4 text-fg/70 hover:bg-fg/8 hover:text-fg",
   outline: "border border-fg/15 bg-transparent text-fg/70 hover:border-violet hover:text-fg",

@@ -282,7 +282,8 @@ function Cockpit() {
         </a>
         <div
           aria-hidden="true"
-          className="pointer-events-none absolute inset-0 z-[1] bg-[radial-gradient(ellipse_at_top,rgb(139_126_200/0.08),transparent_45%),radial-gradient(ellipse_at_bottom,rgb(6_182_212/0.06),transparent_50%),radial-gradient(ellipse_at_center,transparent_55%,rgb(0_0_0/0.35)_100%)]"
+          data-vignette=""
+          className="cockpit-vignette pointer-events-none absolute inset-0 -z-10"
         />
         <CockpitSidebar active={active} onNavigate={chooseModule} mobileOpen={drawerOpen} onMobileClose={() => setDrawerOpen(false)} />
         <div className="flex min-w-0 flex-1 flex-col">

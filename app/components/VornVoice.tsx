@@ -252,7 +252,7 @@ export default function VornVoice({ activeModule = "overview", onNavigate }: Vor
                 onClick={() => {
                   if (state !== "initializing") void session?.startVoiceSession();
                 }}
-                className="inline-flex h-9 flex-1 items-center justify-center gap-2 rounded-[12px] bg-linear-to-br from-violet to-cyan text-[12px] font-semibold tracking-wide text-white [text-shadow:0_1px_2px_rgb(0_0_0/0.35)] outline-none focus-visible:ring-2 focus-visible:ring-cyan/40 disabled:opacity-40"
+                className="inline-flex h-9 flex-1 items-center justify-center gap-2 rounded-[12px] bg-linear-to-br from-violet-deep to-cyan-deep text-[12px] font-semibold tracking-wide text-white [text-shadow:0_1px_2px_rgb(0_0_0/0.35)] outline-none focus-visible:ring-2 focus-visible:ring-cyan/40 disabled:opacity-40"
               >
                 <img src={LOGO} alt="" width={18} height={18} className="size-[18px] rounded-[5px]" />
                 START SESSION

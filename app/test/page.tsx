@@ -177,7 +177,7 @@ export default function VoiceDiagnosticPage() {
               type="button"
               onClick={() => void speak()}
               disabled={busy || text.trim() === ""}
-              className="h-9 rounded-[12px] bg-linear-to-br from-violet to-cyan px-4 text-[12px] font-semibold tracking-wide text-white outline-none focus-visible:ring-2 focus-visible:ring-cyan/40 disabled:opacity-40"
+              className="h-9 rounded-[12px] bg-linear-to-br from-violet-deep to-cyan-deep px-4 text-[12px] font-semibold tracking-wide text-white outline-none focus-visible:ring-2 focus-visible:ring-cyan/40 disabled:opacity-40"
             >
               ▶ SPEAK
             </button>

@@ -56,42 +56,47 @@ describe("SiteNav", () => {
       ["About", "/about"],
       ["Download", "/download"],
     ]);
-    const launch = screen.getByRole("link", { name: "Launch App" });
-    expect(launch.getAttribute("href")).toBe("/app");
-    expect(launch.hasAttribute("data-client-link")).toBe(false);
+    // the header's and the menu's
+    const launches = screen.getAllByRole("link", { name: "Launch App" });
+    expect(launches.map((launch) => [launch.getAttribute("href"), launch.hasAttribute("data-client-link")])).toEqual([
+      ["/app", false],
+      ["/app", false],
+    ]);
   });
+
+  // The menu is a disclosure: its summary opens it with or without the page's script.
+  const menu = () => document.querySelector("[data-site-menu]") as HTMLDetailsElement;
+  const toggle = () => screen.getByLabelText("Toggle menu");
 
   it("opens the mobile menu and closes it when a row is chosen", () => {
     const { rerender } = render(<SiteNav />);
-    const toggle = screen.getByRole("button", { name: "Toggle menu" });
-    expect(screen.queryByRole("navigation", { name: "Site menu" })).toBeNull();
+    expect(toggle().tagName).toBe("SUMMARY");
+    expect(menu().open).toBe(false);
 
-    fireEvent.click(toggle);
+    fireEvent.click(toggle());
+    expect(menu().open).toBe(true);
     const panel = screen.getByRole("navigation", { name: "Site menu" });
     expect(within(panel).getAllByRole("link").map((link) => link.textContent)).toEqual(["Home", "About", "Download"]);
-    const panelLaunch = screen.getAllByRole("link", { name: "Launch App" }).at(-1) as HTMLElement;
-    expect(panelLaunch.getAttribute("href")).toBe("/app");
-    expect(panelLaunch.hasAttribute("data-client-link")).toBe(false);
 
     fireEvent.click(within(panel).getByRole("link", { name: "About" }));
-    expect(screen.queryByRole("navigation", { name: "Site menu" })).toBeNull();
+    expect(menu().open).toBe(false);
 
     // the header stays mounted while the page changes; the highlight follows the path
     router.path = "/about";
     rerender(<SiteNav />);
-    fireEvent.click(toggle);
+    fireEvent.click(toggle());
+    expect(menu().open).toBe(true);
     expect(activeLinks(screen.getByRole("navigation", { name: "Site menu" }))).toEqual(["About"]);
   });
 
-  it("toggles with the button and closes from the brand link", () => {
+  it("toggles with its summary and closes from the brand link", () => {
     render(<SiteNav />);
-    const toggle = screen.getByRole("button", { name: "Toggle menu" });
-    fireEvent.click(toggle);
-    expect(toggle.getAttribute("aria-expanded")).toBe("true");
-    fireEvent.click(toggle);
-    expect(screen.queryByRole("navigation", { name: "Site menu" })).toBeNull();
-    fireEvent.click(toggle);
+    fireEvent.click(toggle());
+    expect(menu().open).toBe(true);
+    fireEvent.click(toggle());
+    expect(menu().open).toBe(false);
+    fireEvent.click(toggle());
     fireEvent.click(screen.getByRole("link", { name: "VORN OS home" }));
-    expect(screen.queryByRole("navigation", { name: "Site menu" })).toBeNull();
+    expect(menu().open).toBe(false);
   });
 });

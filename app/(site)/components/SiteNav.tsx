@@ -1,7 +1,7 @@
 "use client";
 import Link from "next/link";
 import { usePathname } from "next/navigation";
-import { useState } from "react";
+import { useRef } from "react";
 import { ArrowUpRight, Menu, X } from "lucide-react";
 import { cn } from "@/ui/utils";
 import { isNavLinkActive } from "@/lib/site";
@@ -18,12 +18,15 @@ const LAUNCH_PILL =
 
 export function SiteNav() {
   const path = usePathname();
-  const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useRef<HTMLDetailsElement>(null);
+  const closeMenu = () => {
+    if (menu.current) menu.current.open = false;
+  };
 
   return (
     <header className="sticky top-0 z-50 border-b border-white/[0.06] bg-[#08080A]/70 backdrop-blur-xl">
       <div className="mx-auto flex h-16 max-w-[1200px] items-center justify-between gap-6 px-6">
-        <Link href="/" onClick={() => setMenuOpen(false)} aria-label="VORN OS home">
+        <Link href="/" onClick={closeMenu} aria-label="VORN OS home">
           <BrandMark />
         </Link>
 
@@ -55,45 +58,48 @@ export function SiteNav() {
             Launch App
             <ArrowUpRight className="h-4 w-4" aria-hidden="true" />
           </a>
-          <button
-            type="button"
-            aria-label="Toggle menu"
-            aria-expanded={menuOpen}
-            onClick={() => setMenuOpen((open) => !open)}
-            className="flex h-10 w-10 items-center justify-center rounded-xl border border-white/10 bg-white/[0.03] text-white/80 md:hidden"
-          >
-            {menuOpen ? <X className="h-5 w-5" aria-hidden="true" /> : <Menu className="h-5 w-5" aria-hidden="true" />}
-          </button>
+          {/* A disclosure, so that the menu opens before the page's script
+              has run, or where scripts are off; the script only closes it when
+              a row is chosen, as the header stays while the page changes. */}
+          <details ref={menu} className="group md:hidden" data-site-menu="">
+            <summary
+              aria-label="Toggle menu"
+              className="flex h-10 w-10 cursor-pointer list-none items-center justify-center rounded-xl border border-white/10 bg-white/[0.03] text-white/80 [&::-webkit-details-marker]:hidden"
+            >
+              <Menu className="h-5 w-5 group-open:hidden" aria-hidden="true" />
+              <X className="hidden h-5 w-5 group-open:block" aria-hidden="true" />
+            </summary>
+            <div
+              className="absolute inset-x-0 top-full hidden border-y border-white/[0.06] bg-[#08080A]/95 px-6 pb-5 pt-3 backdrop-blur-xl group-open:block"
+              data-mobile-menu=""
+            >
+              <nav aria-label="Site menu" className="flex flex-col gap-1">
+                {NAV_LINKS.map((link) => {
+                  const active = isNavLinkActive(link.href, path);
+                  return (
+                    <Link
+                      key={link.href}
+                      href={link.href}
+                      onClick={closeMenu}
+                      aria-current={active ? "page" : undefined}
+                      className={cn(
+                        "block w-full rounded-xl px-4 py-3 text-sm font-medium transition-colors",
+                        active ? "bg-white/[0.08] text-white" : "text-white/65 hover:bg-white/[0.04] hover:text-white",
+                      )}
+                    >
+                      {link.label}
+                    </Link>
+                  );
+                })}
+              </nav>
+              <a href="/app" className={cn(LAUNCH_PILL, "mt-3 flex w-full justify-center py-3")}>
+                Launch App
+                <ArrowUpRight className="h-4 w-4" aria-hidden="true" />
+              </a>
+            </div>
+          </details>
         </div>
       </div>
-
-      {menuOpen ? (
-        <div className="border-t border-white/[0.06] px-6 pb-5 pt-3 md:hidden" data-mobile-menu="">
-          <nav aria-label="Site menu" className="flex flex-col gap-1">
-            {NAV_LINKS.map((link) => {
-              const active = isNavLinkActive(link.href, path);
-              return (
-                <Link
-                  key={link.href}
-                  href={link.href}
-                  onClick={() => setMenuOpen(false)}
-                  aria-current={active ? "page" : undefined}
-                  className={cn(
-                    "block w-full rounded-xl px-4 py-3 text-sm font-medium transition-colors",
-                    active ? "bg-white/[0.08] text-white" : "text-white/65 hover:bg-white/[0.04] hover:text-white",
-                  )}
-                >
-                  {link.label}
-                </Link>
-              );
-            })}
-          </nav>
-          <a href="/app" className={cn(LAUNCH_PILL, "mt-3 flex w-full justify-center py-3")}>
-            Launch App
-            <ArrowUpRight className="h-4 w-4" aria-hidden="true" />
-          </a>
-        </div>
-      ) : null}
     </header>
   );
 }

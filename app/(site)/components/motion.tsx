@@ -5,7 +5,7 @@
 // directly where a re-render would be wasted work.
 import Image from "next/image";
 import { inView } from "motion";
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { Activity, Mic, TrendingUp, Zap } from "lucide-react";
 import { cn } from "@/ui/utils";
 import {
@@ -17,6 +17,7 @@ import {
   nextPrompt,
   nextWon,
   tiltTransform,
+  type DashboardState,
 } from "@/lib/site";
 
 export function Counter({
@@ -134,17 +135,43 @@ const TILES = [
   { label: "Won MTD", Icon: Zap, color: SITE_TONES.green },
 ] as const;
 
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+function subscribeMotion(notify: () => void): () => void {
+  if (typeof window.matchMedia !== "function") return () => {};
+  const query = window.matchMedia(REDUCED_MOTION);
+  query.addEventListener("change", notify);
+  return () => query.removeEventListener("change", notify);
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches;
+}
+
+/** Whether the reader asked the system for less motion, following changes; false on the server. */
+function usePrefersReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeMotion, prefersReducedMotion, () => false);
+}
+
 export function LiveDashboard() {
   const [state, setState] = useState(initialDashboard);
+  // Changing prompts and figures are motion too: a reader who asked for less
+  // sees one state that holds, the one on screen when the wish arrives.
+  const still = usePrefersReducedMotion();
 
   useEffect(() => {
+    if (still) return;
+    // Each tick asks again: the wish can arrive before the card has re-rendered.
+    const tick = (step: (current: DashboardState) => DashboardState) => () => {
+      if (!prefersReducedMotion()) setState(step);
+    };
     const timers = [
-      setInterval(() => setState((current) => driftFigures(current, Math.random)), 1500),
-      setInterval(() => setState(nextPrompt), 3200),
-      setInterval(() => setState(nextWon), 2600),
+      setInterval(tick((current) => driftFigures(current, Math.random)), 1500),
+      setInterval(tick(nextPrompt), 3200),
+      setInterval(tick(nextWon), 2600),
     ];
     return () => timers.forEach(clearInterval);
-  }, []);
+  }, [still]);
 
   const figures = [`$${state.pipelineK}K`, "37", String(state.wonMtd)];
 
@@ -172,9 +199,21 @@ export function LiveDashboard() {
           <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-cyan to-violet text-[#08080A]">
             <Mic className="h-3.5 w-3.5" aria-hidden="true" />
           </span>
-          <p className="truncate text-sm text-white/85">
-            <span className="mr-1.5 text-cyan">›</span>“{SAMPLE_PROMPTS[state.promptIndex]}”
-          </p>
+          {/* On a narrow card a command wraps. Every command stands in the same
+              cell, the others unseen, so the row keeps the height of the
+              longest and the card does not jump as they turn. */}
+          <div className="grid min-w-0 flex-1 text-sm text-white/85">
+            <p className="[grid-area:1/1]">
+              <span className="mr-1.5 text-cyan">›</span>“{SAMPLE_PROMPTS[state.promptIndex]}”
+            </p>
+            {SAMPLE_PROMPTS.map((prompt, index) =>
+              index === state.promptIndex ? null : (
+                <span key={prompt} aria-hidden="true" className="invisible [grid-area:1/1]">
+                  <span className="mr-1.5">›</span>“{prompt}”
+                </span>
+              ),
+            )}
+          </div>
         </div>
 
         {/* Too narrow for three tiles side by side, the tiles become rows. */}

@@ -29,7 +29,7 @@ export function ActivityTicker() {
       {items.map((item, index) => (
         <Fragment key={index}>
           <span data-ticker-item="" className="flex items-center gap-2 whitespace-nowrap">
-            <span className="text-violet">◆</span>
+            <span className="text-violet-ink">◆</span>
             <span>{item}</span>
           </span>
         </Fragment>

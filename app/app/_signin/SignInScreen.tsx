@@ -227,7 +227,7 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
             <ProviderButton icon={<GoogleMark />} label="Google" disabled={busy} onClick={() => submitSignIn("google")} />
           </div>
 
-          <div className="my-6 flex items-center gap-3 font-mono text-[9px] tracking-[0.35em] text-white/35">
+          <div className="my-6 flex items-center gap-3 font-mono text-[9px] tracking-[0.35em] text-white/55">
             <span className="h-px flex-1 bg-white/10" />
             OR WITH EMAIL
             <span className="h-px flex-1 bg-white/10" />
@@ -235,7 +235,7 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
 
           <form ref={formRef} noValidate onSubmit={(event) => event.preventDefault()} className="flex flex-col gap-4">
             <label className="flex flex-col gap-1.5">
-              <span className="font-mono text-[10px] tracking-[0.3em] text-white/45">EMAIL</span>
+              <span className="font-mono text-[10px] tracking-[0.3em] text-white/55">EMAIL</span>
               <input
                 type="email"
                 name="email"
@@ -248,7 +248,7 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
               />
             </label>
             <label className="flex flex-col gap-1.5">
-              <span className="font-mono text-[10px] tracking-[0.3em] text-white/45">PASSWORD</span>
+              <span className="font-mono text-[10px] tracking-[0.3em] text-white/55">PASSWORD</span>
               <span className="relative flex items-center">
                 <input
                   type={showPassword ? "text" : "password"}
@@ -281,7 +281,7 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
                 />
                 {t("Keep me signed in")}
               </label>
-              <button type="button" disabled={busy} className="cursor-pointer text-white/45 transition-colors hover:text-cyan disabled:opacity-40">
+              <button type="button" disabled={busy} className="cursor-pointer text-white/55 transition-colors hover:text-cyan disabled:opacity-40">
                 {t("Forgot password?")}
               </button>
             </div>
@@ -334,7 +334,8 @@ export function SignInScreen({ onAuthenticated, accounts: given }: SignInScreenP
             {message}
           </p>
         </div>
-        <p className="mt-6 w-max max-w-[92vw] text-center font-mono text-[9px] tracking-[0.28em] text-white/35">PROTECTED BY VORN OS · ZERO-TRUST · END-TO-END ENCRYPTED</p>
+        {/* Positioned, so that it paints above the tilting card's deep shadow. */}
+        <p className="relative mt-6 w-max max-w-[92vw] text-center font-mono text-[9px] tracking-[0.28em] text-white/55">PROTECTED BY VORN OS · ZERO-TRUST · END-TO-END ENCRYPTED</p>
       </div>
     </section>
   );

@@ -94,7 +94,7 @@ function LiveCard({ speaking, onEnd }: { speaking: boolean; onEnd: () => void })
           className={cn(
             "relative flex size-10 items-center justify-center rounded-full",
             speaking
-              ? "bg-linear-to-br from-violet to-cyan text-white shadow-[0_0_18px_rgb(139_126_200/0.55)]"
+              ? "bg-linear-to-br from-violet-deep to-cyan-deep text-white shadow-[0_0_18px_rgb(139_126_200/0.55)]"
               : "border border-cyan/30 bg-cyan/10 text-cyan-ink",
           )}
         >
@@ -125,7 +125,7 @@ function StartButton({ connecting, onStart }: { connecting: boolean; onStart: ()
       onClick={onStart}
       className={cn(
         "flex size-[52px] cursor-pointer items-center justify-center gap-2 rounded-full text-[12px] font-semibold tracking-wide text-white outline-none",
-        "bg-linear-to-br from-violet to-cyan shadow-[0_0_18px_rgb(139_126_200/0.45)] [text-shadow:0_1px_2px_rgb(0_0_0/0.35)]",
+        "bg-linear-to-br from-violet-deep to-cyan-deep shadow-[0_0_18px_rgb(139_126_200/0.45)] [text-shadow:0_1px_2px_rgb(0_0_0/0.35)]",
         "transition-all duration-200 hover:-translate-y-0.5 focus-visible:ring-2 focus-visible:ring-cyan/40",
         "disabled:pointer-events-none disabled:opacity-40 sm:h-11 sm:w-auto sm:px-5",
       )}

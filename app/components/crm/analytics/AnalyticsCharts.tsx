@@ -23,10 +23,11 @@ import { barOpacity, type CategoryEntry, type MonthEntry, type WeekdayEntry } fr
 
 const CYAN = "#06b6d4";
 // Axis text, grid lines and the faint marks take the theme's text colour, so
-// that they stay visible on the light theme's white cards. Axis text stays at
-// 55 %: fainter than that it is no longer readable.
+// that they stay visible on the light theme's white cards. Axis text keeps the
+// theme's muted share of it (55 % on dark, 68 % on light): fainter than that it
+// is no longer readable.
 const INK = "var(--vorn-fg)";
-const AXIS_TICK = { fill: INK, fillOpacity: 0.55, fontSize: 11 };
+const AXIS_TICK = { fill: INK, fillOpacity: "var(--vorn-muted-55)", fontSize: 11 };
 const GRID_LINE = { stroke: INK, strokeOpacity: 0.08 };
 
 // One dark tooltip for the area and the bar chart.
