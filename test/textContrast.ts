@@ -346,6 +346,25 @@ type PaintedState = { __paintedTexts: PaintedTarget[]; __paintedGroups: number[]
 // opaque panel shares its place with the panel's texts, whose fills must not
 // count as its own).
 async function measureView(page: Page, within: string | null): Promise<PaintedView[]> {
+  // What lies behind a text can change between the pictures (a late render
+  // moves a row on a busy machine): a text whose background changed is
+  // measured again in a fresh view, and only its last try stands as it was.
+  const TRIES = 4;
+  const stable = new Map<string, PaintedView>();
+  for (let attempt = 1; attempt <= TRIES; attempt++) {
+    const { views, unsettled } = await measureViewOnce(page, within);
+    for (const view of views) if (!unsettled.has(view.key)) stable.set(view.key, view);
+    if (unsettled.size === 0) break;
+    if (attempt === TRIES) {
+      for (const view of views) if (!stable.has(view.key)) stable.set(view.key, view);
+      break;
+    }
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150)))));
+  }
+  return [...stable.values()];
+}
+
+async function measureViewOnce(page: Page, within: string | null): Promise<{ views: PaintedView[]; unsettled: Set<string> }> {
   const groups = await page.evaluate((within) => {
     const state = window as unknown as PaintedState;
     const texts: PaintedTarget[] = [];
@@ -408,10 +427,11 @@ async function measureView(page: Page, within: string | null): Promise<PaintedVi
     state.__paintedGroups = grouped;
     return grouped.length;
   }, within);
-  if (groups === 0) return [];
+  if (groups === 0) return { views: [], unsettled: new Set() };
 
   const behind = (await page.screenshot()).toString("base64");
   const seen: PaintedView[] = [];
+  const unsettled = new Set<string>();
   for (let group = 0; group < groups; group++) {
     // Registered only for this picture: a highlight without a style of its
     // own would paint its text in the text's colour, through the hiding rule.
@@ -437,12 +457,14 @@ async function measureView(page: Page, within: string | null): Promise<PaintedVi
       document.documentElement.classList.add("show-gradients");
     }, group);
     const painting = (await page.screenshot()).toString("base64");
-    seen.push(
-      ...(await page.evaluate(
-        async ({ behind, painting, group }) => {
-          document.documentElement.classList.remove("show-gradients");
-          document.querySelector("style[data-painted-highlights]")?.remove();
-          CSS.highlights.clear();
+    await page.evaluate(() => {
+      document.documentElement.classList.remove("show-gradients");
+      document.querySelector("style[data-painted-highlights]")?.remove();
+      CSS.highlights.clear();
+    });
+    const after = (await page.screenshot()).toString("base64");
+    const measured = await page.evaluate(
+        async ({ behind, painting, after, group }) => {
           const pixels = async (png: string) => {
             const image = new Image();
             image.src = `data:image/png;base64,${png}`;
@@ -454,6 +476,7 @@ async function measureView(page: Page, within: string | null): Promise<PaintedVi
           };
           const back = await pixels(behind);
           const paint = (await pixels(painting)).data;
+          const again = (await pixels(after)).data;
           const linear = (v: number) => {
             const c = v / 255;
             return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -466,25 +489,30 @@ async function measureView(page: Page, within: string | null): Promise<PaintedVi
             const range = document.createRange();
             range.selectNodeContents(node);
             let lowest = Infinity;
+            let settled = true;
             for (const r of range.getClientRects()) {
               // Whole pixels of the box only, and not its outermost ring: there a
               // rounded clip (a pill, a truncated button) cuts the fill, never the glyphs.
               for (let y = Math.max(0, Math.ceil(r.top) + 1); y < Math.min(back.height, Math.floor(r.bottom) - 1); y++) {
                 for (let x = Math.max(0, Math.ceil(r.left) + 1); x < Math.min(back.width, Math.floor(r.right) - 1); x++) {
                   const k = (y * back.width + x) * 4;
+                  if (back.data[k] !== again[k] || back.data[k + 1] !== again[k + 1] || back.data[k + 2] !== again[k + 2]) settled = false;
                   if (back.data[k] === paint[k] && back.data[k + 1] === paint[k + 1] && back.data[k + 2] === paint[k + 2]) continue;
                   const [lb, lt] = [luminance(back.data, k), luminance(paint, k)];
                   lowest = Math.min(lowest, (Math.max(lb, lt) + 0.05) / (Math.min(lb, lt) + 0.05));
                 }
               }
             }
-            if (lowest < Infinity) found.push({ key, text: node.textContent?.trim() ?? "", where, large, ratio: lowest });
+            if (lowest < Infinity) found.push({ key, text: node.textContent?.trim() ?? "", where, large, ratio: lowest, settled });
           }
           return found;
         },
-        { behind, painting, group },
-      )),
+        { behind, painting, after, group },
     );
+    for (const { settled, ...view } of measured) {
+      seen.push(view);
+      if (!settled) unsettled.add(view.key);
+    }
   }
-  return seen;
+  return { views: seen, unsettled };
 }
