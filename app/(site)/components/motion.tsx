@@ -5,8 +5,9 @@
 // directly where a re-render would be wasted work.
 import Image from "next/image";
 import { inView } from "motion";
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { Activity, Mic, TrendingUp, Zap } from "lucide-react";
+import { prefersReducedMotion, usePrefersReducedMotion } from "@/ui/reducedMotion";
 import { cn } from "@/ui/utils";
 import {
   SAMPLE_PROMPTS,
@@ -111,7 +112,7 @@ export function Reveal({ children, delay = 0, className = "" }: { children: Reac
 export function TiltCard({ children, className = "" }: { children: ReactNode; className?: string }) {
   const move = (event: PointerEvent<HTMLDivElement>) => {
     // Readers who asked for less motion get a card that stays still.
-    if (window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+    if (prefersReducedMotion()) return;
     const card = event.currentTarget;
     card.style.transform = tiltTransform(event.clientX, event.clientY, card.getBoundingClientRect());
   };
@@ -134,24 +135,6 @@ const TILES = [
   { label: "Active", Icon: Activity, color: SITE_TONES.purple },
   { label: "Won MTD", Icon: Zap, color: SITE_TONES.green },
 ] as const;
-
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
-
-function subscribeMotion(notify: () => void): () => void {
-  if (typeof window.matchMedia !== "function") return () => {};
-  const query = window.matchMedia(REDUCED_MOTION);
-  query.addEventListener("change", notify);
-  return () => query.removeEventListener("change", notify);
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches;
-}
-
-/** Whether the reader asked the system for less motion, following changes; false on the server. */
-function usePrefersReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeMotion, prefersReducedMotion, () => false);
-}
 
 export function LiveDashboard() {
   const [state, setState] = useState(initialDashboard);

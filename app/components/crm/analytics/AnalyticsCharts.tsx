@@ -1,7 +1,8 @@
 "use client";
 // The four charts of the Analytics screen. They draw the figures they are
 // handed; every rule about what the figures are lives in lib/crm/analytics.
-import { useSyncExternalStore, type CSSProperties } from "react";
+import type { CSSProperties } from "react";
+import { usePrefersReducedMotion } from "@/ui/reducedMotion";
 import {
   Area,
   AreaChart,
@@ -42,22 +43,10 @@ const TOOLTIP_LABEL: CSSProperties = { color: "rgba(255,255,255,0.6)" };
 // The kit colours each line by its series' fill, which for the area is a gradient it cannot show as text.
 const TOOLTIP_ITEM: CSSProperties = { color: "#fff" };
 
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
-
-function subscribeMotion(notify: () => void): () => void {
-  if (typeof window.matchMedia !== "function") return () => {};
-  const query = window.matchMedia(REDUCED_MOTION);
-  query.addEventListener("change", notify);
-  return () => query.removeEventListener("change", notify);
-}
-
 /** Charts grow into place unless the user asked the system for less motion. */
 function useChartMotion(): boolean {
-  return useSyncExternalStore(
-    subscribeMotion,
-    () => typeof window.matchMedia !== "function" || !window.matchMedia(REDUCED_MOTION).matches,
-    () => false,
-  );
+  // Drawn without a window, a chart stays still.
+  return !usePrefersReducedMotion(true);
 }
 
 export function RevenueChart({ months }: { months: readonly MonthEntry[] }) {
