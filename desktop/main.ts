@@ -41,11 +41,11 @@ export function resolveServerScript(appDir: string): string {
 }
 
 /** Browser storage belongs to an origin, and the port is part of it. */
-export function portFallbackWarning(firstPort: number, port: number): string {
+export function portFallbackWarning(firstPort: number, port: number, tag = "main"): string {
   return (
-    `[main] Warning: port ${firstPort} was not available, so this session uses port ${port}. ` +
+    `[${tag}] Warning: port ${firstPort} was not available, so this session uses port ${port}. ` +
     `The cockpit's browser storage belongs to http://127.0.0.1:${firstPort}; ` +
-    `this window shows the separate store of http://127.0.0.1:${port}, which is empty unless that port was used before.`
+    `the cockpit at http://127.0.0.1:${port} shows its own separate store, which is empty unless that port was used before.`
   );
 }
 

@@ -80,6 +80,8 @@ describe("the server-alone start", () => {
       expect(await checkHealth(shown.port, 5000, secret)).toBe(true);
       expect(squatter.received()).not.toContain(shown.token);
       expect(first.output()).not.toContain(`127.0.0.1:${squatter.port}/app`);
+      // The browser's store belongs to the port, so the move is said.
+      expect(first.output()).toContain(`[start] Warning: port ${squatter.port} was not available, so this session uses port ${shown.port}.`);
 
       const second = start(env);
       expect(await second.exited).toBe(0);

@@ -8,7 +8,7 @@ import { resolve } from "node:path";
 import { chooseRuntimeDir, passedOverLines } from "../contracts/healthProof";
 import { signInAddress } from "../server/windowAccess";
 import { readVornPort } from "./config";
-import { ERROR_BOX_TITLE, resolveServerScript } from "./main";
+import { ERROR_BOX_TITLE, portFallbackWarning, resolveServerScript } from "./main";
 import { startLocalServer } from "./portWalk";
 
 export interface ServerAloneOptions {
@@ -46,6 +46,8 @@ export async function startServerAlone(options: ServerAloneOptions): Promise<Ser
     tag: "start",
     deps: options.onStart ? { onStart: options.onStart } : {},
   });
+  // The browser's store belongs to the port: on another one the cockpit opens empty.
+  if (server.port !== firstPort) log(portFallbackWarning(firstPort, server.port, "start"));
   return { ...server, address: signInAddress(`http://127.0.0.1:${server.port}`, env) };
 }
 
