@@ -116,10 +116,10 @@ describe("runShell", () => {
     expect(h.exits).toEqual([1]);
   });
 
-  it("gives the window the access token derived from the user's health key", async () => {
-    const h = harness();
+  it("gives the window the access token derived from the user's health key for the port its server took", async () => {
+    const h = harness({ startLocalServer: async () => ({ port: 3739, child: CHILD }) });
     await runShell(h.deps);
-    expect(h.deps.createWindow).toHaveBeenCalledWith(expect.objectContaining({ accessToken: windowAccessToken(SECRET) }));
+    expect(h.deps.createWindow).toHaveBeenCalledWith(expect.objectContaining({ accessToken: windowAccessToken(SECRET, 3739) }));
   });
 
   it("logs a runtime folder it passed over and goes on with the next", async () => {

@@ -249,10 +249,8 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     const executablePath = browser.path;
     const profile = profileDir(env);
     deps.prepareProfileDir(profile);
-    // The server asks the window's pages for this token on the assistant's
-    // routes; it derives the same value from the same per-user key, also when
-    // it is reused.
-    const accessToken = windowAccessToken(deps.healthSecret(env));
+    // Read before any server starts, so that a key that cannot be had stops the start.
+    const secret = deps.healthSecret(env);
 
     const startingServer = deps.startLocalServer({
       scriptPath: resolveServerScript(deps.appDir),
@@ -268,6 +266,10 @@ export async function runShell(partialDeps: Partial<ShellDeps> = {}): Promise<Ru
     // A quit that came meanwhile stops this child as soon as it is known.
     if (quitting) return null;
     if (server.port !== deps.early.firstPort) log(portFallbackWarning(deps.early.firstPort, server.port));
+    // The server asks the window's pages for this token on the assistant's
+    // routes; it derives the same value from the same per-user key and its
+    // own port, also when it is reused.
+    const accessToken = windowAccessToken(secret, server.port);
 
     window = await deps.createWindow({
       executablePath,

@@ -75,7 +75,7 @@ describe("the server-alone start", () => {
       const shown = await signInOf(first);
       expect(shown.port).toBeGreaterThan(squatter.port);
       expect(shown.port).toBeLessThan(squatter.port + 10);
-      expect(shown.token).toBe(windowAccessToken(secret));
+      expect(shown.token).toBe(windowAccessToken(secret, shown.port));
       // The server behind the printed address holds this user's key; the squatter never saw the token.
       expect(await checkHealth(shown.port, 5000, secret)).toBe(true);
       expect(squatter.received()).not.toContain(shown.token);

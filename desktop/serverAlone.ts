@@ -48,7 +48,7 @@ export async function startServerAlone(options: ServerAloneOptions): Promise<Ser
   });
   // The browser's store belongs to the port: on another one the cockpit opens empty.
   if (server.port !== firstPort) log(portFallbackWarning(firstPort, server.port, "start"));
-  return { ...server, address: signInAddress(`http://127.0.0.1:${server.port}`, env) };
+  return { ...server, address: signInAddress(server.port, env) };
 }
 
 export function signInLine(address: string): string {

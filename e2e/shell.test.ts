@@ -26,7 +26,6 @@ let display: VirtualDisplay;
 const temporary: string[] = [];
 // The runtime folder of the window tests' server, whose key the windows' access token comes from.
 let runtime: string;
-let accessToken: string;
 
 function tempDir(label: string): string {
   const dir = mkdtempSync(join(tmpdir(), `vorn-shell-${label}-`));
@@ -48,12 +47,17 @@ async function until<T>(probe: () => T | Promise<T>, what: string, ms = 10_000):
   }
 }
 
+/** The token of the server on `port`, under this run's key. */
+function accessToken(port: number): string {
+  return windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }), port);
+}
+
 function windowOptions(appPort: number, extra: Partial<WindowOptions> = {}): WindowOptions {
   return {
     executablePath: chromiumPath(),
     appPort,
     profileDir: tempDir("profile"),
-    accessToken,
+    accessToken: accessToken(appPort),
     disableSandbox: false,
     isRoot,
     diag: false,
@@ -81,7 +85,6 @@ beforeAll(async () => {
   if (!existsSync(BUILT_SERVER) || !existsSync(BUILT_SHELL)) throw new Error("no build in build/app: run npm run build");
   display = await startXvfb();
   runtime = tempDir("run");
-  accessToken = windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }));
 });
 
 afterAll(async () => {
@@ -151,11 +154,11 @@ describe("the cockpit window", () => {
 
   it("gives the app's pages the window's token in their own storage, and no cookie, so the assistant answers them", async () => {
     const { context, page } = appWindow;
-    expect(await page.evaluate((key) => localStorage.getItem(key), WINDOW_ACCESS_STORAGE_KEY)).toBe(accessToken);
+    expect(await page.evaluate((key) => localStorage.getItem(key), WINDOW_ACCESS_STORAGE_KEY)).toBe(accessToken(server.port));
     expect(await context.cookies(appOrigins(server.port))).toEqual([]);
     const status = (headers: Record<string, string>) =>
       page.evaluate((sent) => fetch("/api/log", { method: "POST", body: "x", headers: sent }).then((answer) => answer.status), headers);
-    expect(await status({ "x-vorn-window-access": accessToken })).toBe(200);
+    expect(await status({ "x-vorn-window-access": accessToken(server.port) })).toBe(200);
     expect(await status({})).toBe(401);
   });
 
@@ -468,7 +471,7 @@ describe("the shell", () => {
       expect(shell.window.page.url()).toBe(`http://127.0.0.1:${shell.port}/app`);
       // The server it started derives the same value from the same key.
       const token = await shell.window.page.evaluate((key) => localStorage.getItem(key), WINDOW_ACCESS_STORAGE_KEY);
-      expect(token).toBe(windowAccessToken(healthSecret(env)));
+      expect(token).toBe(windowAccessToken(healthSecret(env), shell.port));
       const child = shell.child as ChildProcess;
       expect(child.exitCode).toBeNull();
 

@@ -288,7 +288,7 @@ const json = (answer: RawAnswer) => JSON.parse(answer.body) as unknown;
 
 /** The header the window's pages send. */
 function fromWindow(): Record<string, string> {
-  return { "x-vorn-window-access": windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime })) };
+  return { "x-vorn-window-access": windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }), server.port) };
 }
 
 function post(path: string, body: string, headers: Record<string, string> = {}) {

@@ -7,12 +7,12 @@ import { windowAccessToken } from "@/contracts/windowAccess";
 import { hasWindowAccess, oldSignInRedirect, signInAddress } from "./windowAccess";
 
 const runtime = mkdtempSync(join(tmpdir(), "vorn-window-"));
-const local = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: runtime };
-const token = windowAccessToken(healthSecret(local));
+const local = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: runtime, PORT: "3737" };
+const token = windowAccessToken(healthSecret(local), 3737);
 
 describe("the sign-in address", () => {
   it("is the app page with the window's token in its fragment, which no request carries", () => {
-    const address = new URL(signInAddress("http://127.0.0.1:3737", local));
+    const address = new URL(signInAddress(3737, local));
     expect(`${address.origin}${address.pathname}${address.search}`).toBe("http://127.0.0.1:3737/app");
     expect(address.hash).toBe(`#access=${token}`);
     expect(hasWindowAccess(new URLSearchParams(address.hash.slice(1)).get("access"), local)).toBe(true);
@@ -43,7 +43,9 @@ describe("the window access header", () => {
     [token.toUpperCase(), false],
     [`${token}, ${token}`, false],
     [token.slice(1), false],
-    [windowAccessToken(Buffer.alloc(32, 7)), false],
+    [windowAccessToken(Buffer.alloc(32, 7), 3737), false],
+    // Kept by the browser for another port's origin, where whoever holds that port can read it.
+    [windowAccessToken(healthSecret(local), 3738), false],
   ])("%j opens the routes: %s", (header, opens) => {
     expect(hasWindowAccess(header, local)).toBe(opens);
   });

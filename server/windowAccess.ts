@@ -7,7 +7,7 @@
 import { healthSecret } from "../contracts/healthProof";
 import { isWindowAccessToken, windowAccessToken } from "../contracts/windowAccess";
 import { WINDOW_ACCESS_PARAM } from "../contracts/windowAccessWire";
-import { DESKTOP_MARKER } from "./env";
+import { DESKTOP_MARKER, readStartSettings } from "./env";
 
 type Env = Record<string, string | undefined>;
 
@@ -34,11 +34,11 @@ function secretOf(env: Env): Buffer | null {
   }
 }
 
-/** Whether a request's window access header carries this user's token. */
+/** Whether a request's window access header carries this user's token for this server's own port. */
 export function hasWindowAccess(header: string | null | undefined, env: Env = process.env): boolean {
   if (!header) return false;
   const secret = secretOf(env);
-  return secret !== null && isWindowAccessToken(secret, header.trim());
+  return secret !== null && isWindowAccessToken(secret, readStartSettings(env).port, header.trim());
 }
 
 /**
@@ -46,9 +46,9 @@ export function hasWindowAccess(header: string | null | undefined, env: Env = pr
  * fragment, which the browser keeps to itself: no request, log or redirect
  * ever carries it, and the page moves it into its own storage.
  */
-export function signInAddress(origin: string, env: Env = process.env): string {
+export function signInAddress(port: number, env: Env = process.env): string {
   const secret = healthSecret(env);
-  return `${origin}${SIGN_IN_PATH}#${WINDOW_ACCESS_PARAM}=${windowAccessToken(secret)}`;
+  return `http://127.0.0.1:${port}${SIGN_IN_PATH}#${WINDOW_ACCESS_PARAM}=${windowAccessToken(secret, port)}`;
 }
 
 /**

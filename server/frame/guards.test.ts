@@ -71,8 +71,8 @@ describe("Host of a server on loopback", () => {
 
 describe("window access of a local install", () => {
   const runtime = mkdtempSync(join(tmpdir(), "vorn-guards-"));
-  const local = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: runtime };
-  const token = windowAccessToken(healthSecret(local));
+  const local = { VORN_DESKTOP: "1", XDG_RUNTIME_DIR: runtime, PORT: "3737" };
+  const token = windowAccessToken(healthSecret(local), 3737);
   const fromWindow = (access?: string, cookie?: string) =>
     request({ host: "127.0.0.1:3737", ...(access === undefined ? {} : { "x-vorn-window-access": access }), ...(cookie === undefined ? {} : { cookie }) });
 
@@ -80,7 +80,8 @@ describe("window access of a local install", () => {
     ["no token", undefined, undefined, false],
     ["the window's token", token, undefined, true],
     ["a wrong token", "0".repeat(64), undefined, false],
-    ["the token of another secret", windowAccessToken(Buffer.alloc(32, 7)), undefined, false],
+    ["the token of another secret", windowAccessToken(Buffer.alloc(32, 7), 3737), undefined, false],
+    ["the token of another port", windowAccessToken(healthSecret(local), 3738), undefined, false],
     ["an empty value", "", undefined, false],
     ["the token in a cookie", undefined, `vorn_window_access=${token}`, false],
   ])("%s: lets it pass %s", async (_, access, cookie, passes) => {
