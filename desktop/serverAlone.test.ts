@@ -11,7 +11,8 @@ import { windowAccessToken } from "../contracts/windowAccess";
 import { cleanEnv, freePort } from "../test/builtServer";
 import { runServerAlone, signInOf, SIGN_IN_LINE, type ServerAloneRun } from "../test/serverAlone";
 import { checkHealth } from "./health";
-import { isAlive } from "@/test/processes";
+import { holdMachineLock } from "../test/machineLock";
+import { isAlive } from "../test/processes";
 
 const STACK_LINE = /^\s+at /m;
 
@@ -114,8 +115,9 @@ describe("the server-alone start", () => {
   });
 
   it("names the runtime folder it passed over, and when no port works says why for each, with no address and no stack trace", async () => {
-    // The last port there is: the walk has no other to try. Whoever holds it, it is not ours.
-    const held = await squat(65535).catch(() => null);
+    // The last port there is: the walk has no other to try. It is fixed, so a second suite on the machine waits.
+    await holdMachineLock("vorn-test-top-ports");
+    const held = await squat(65535);
     const runtime = tempDir("planted");
     const planted = join(runtime, "vorn-os");
     mkdirSync(planted);
@@ -130,7 +132,25 @@ describe("the server-alone start", () => {
       expect(output).not.toMatch(SIGN_IN_LINE);
       expect(output).not.toMatch(STACK_LINE);
     } finally {
-      held?.server.close();
+      held.server.close();
     }
+  });
+
+  it("keeps its server answering after the terminal that started it closed", async () => {
+    const run = start(cleanEnv({ XDG_RUNTIME_DIR: tempDir("run"), VORN_PORT: String(await freePort()) }));
+    const shown = await signInOf(run);
+    run.child.stdout?.destroy();
+    run.child.stderr?.destroy();
+    // The server's log line passes through the start, into the closed output.
+    const logged = await fetch(`http://127.0.0.1:${shown.port}/api/log`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-vorn-window-access": shown.token },
+      body: '{"level":"error","message":"after the terminal closed"}',
+    });
+    expect(logged.status).toBe(200);
+    for (let round = 0; round < 3; round += 1) expect(await checkHealth(shown.port, 5000)).toBe(true);
+    expect(run.child.exitCode).toBeNull();
+    run.child.kill("SIGTERM");
+    await run.exited;
   });
 });

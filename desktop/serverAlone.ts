@@ -6,6 +6,7 @@
 import type { ChildProcess } from "node:child_process";
 import { resolve } from "node:path";
 import { chooseRuntimeDir, passedOverLines } from "../contracts/healthProof";
+import { ignoreClosedOutput } from "../contracts/processLifetime";
 import { signInAddress } from "../server/windowAccess";
 import { readVornPort } from "./config";
 import { ERROR_BOX_TITLE, portFallbackWarning, resolveServerScript } from "./main";
@@ -71,6 +72,8 @@ function isRunning(child: ChildProcess | null): child is ChildProcess {
  * server's address and ends at once.
  */
 export function runServerAlone(): void {
+  // The server's lines pass through this program: a closed terminal must not end it, nor the server with it.
+  ignoreClosedOutput();
   let child: ChildProcess | null = null;
   let ready = false;
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
