@@ -237,9 +237,10 @@ describe("start script", () => {
       const { port, child, health } = await spawnUntilHealthy(started, ["ignore", "pipe", "pipe"]);
       child.stdout?.destroy();
       child.stderr?.destroy();
-      // Each of these writes a line to the closed output.
-      const logged = await raw(port, "POST", "/api/log", { host: `127.0.0.1:${port}`, "content-type": "application/json" }, '{"level":"error","message":"after the terminal closed"}');
-      expect([200, 401]).toContain(logged.status);
+      // Each of these writes a line to the closed output; the shell-started
+      // server writes the log line only for its own window.
+      const logged = await raw(port, "POST", "/api/log", { host: `127.0.0.1:${port}`, "content-type": "application/json", ...fromWindow() }, '{"level":"error","message":"after the terminal closed"}');
+      expect(logged.status).toBe(200);
       expect((await raw(port, "GET", "/no-such-page", { host: `127.0.0.1:${port}` })).status).toBe(404);
       for (let round = 0; round < 3; round += 1) expect((await health()).status).toBe(200);
       child.kill("SIGKILL");
