@@ -239,7 +239,7 @@ describe("start script", () => {
       child.stderr?.destroy();
       // Each of these writes a line to the closed output; the shell-started
       // server writes the log line only for its own window.
-      const logged = await raw(port, "POST", "/api/log", { host: `127.0.0.1:${port}`, "content-type": "application/json", ...fromWindow() }, '{"level":"error","message":"after the terminal closed"}');
+      const logged = await raw(port, "POST", "/api/log", { host: `127.0.0.1:${port}`, "content-type": "application/json", ...fromWindow(port) }, '{"level":"error","message":"after the terminal closed"}');
       expect(logged.status).toBe(200);
       expect((await raw(port, "GET", "/no-such-page", { host: `127.0.0.1:${port}` })).status).toBe(404);
       for (let round = 0; round < 3; round += 1) expect((await health()).status).toBe(200);
@@ -287,9 +287,9 @@ function raw(port: number, method: string, path: string, headers: Record<string,
 
 const json = (answer: RawAnswer) => JSON.parse(answer.body) as unknown;
 
-/** The header the window's pages send. */
-function fromWindow(): Record<string, string> {
-  return { "x-vorn-window-access": windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }), server.port) };
+/** The header the window's pages send to the server on `port` (the suite's own by default). */
+function fromWindow(port = server.port): Record<string, string> {
+  return { "x-vorn-window-access": windowAccessToken(healthSecret({ XDG_RUNTIME_DIR: runtime }), port) };
 }
 
 function post(path: string, body: string, headers: Record<string, string> = {}) {
