@@ -257,8 +257,16 @@ function compiledContracts(): string {
 }
 
 describe.skipIf(process.platform === "win32")("many first starts at once", () => {
-  it("50 starts on a fresh folder all read the same whole key", async () => {
+  it.each([
+    ["a fresh folder", null],
+    ["a folder whose key is empty", ""],
+    ["a folder whose key is damaged", "not a key"],
+  ])("50 starts on %s all read the same whole key", async (_, planted) => {
     const { env, first } = layout();
+    if (planted !== null) {
+      privateFolder(first);
+      writeFileSync(join(first, "health.key"), planted, { mode: 0o600 });
+    }
     const contracts = compiledContracts();
     // Each start is a process of its own, as shells and servers are. Each says
     // it is ready and waits on its input, so all of them race for the key together.

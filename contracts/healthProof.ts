@@ -134,18 +134,51 @@ function createKey(file: string): void {
   }
 }
 
-/** Replaces the damaged key that was read (`inode`), unless another start has already replaced it. */
-function replaceKey(file: string, inode: number): void {
+/** Puts a new key in the place of the damaged one; only the holder of the replacement lock calls it. */
+function replaceKey(file: string): void {
   const temporary = writeTemporaryKey(file);
   try {
-    if (lstatSync(/* turbopackIgnore: true */ file).ino === inode) {
-      renameSync(/* turbopackIgnore: true */ temporary, /* turbopackIgnore: true */ file);
-    }
-  } catch (error) {
-    // Gone meanwhile: the next read makes or finds a key.
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    renameSync(/* turbopackIgnore: true */ temporary, /* turbopackIgnore: true */ file);
   } finally {
     rmSync(/* turbopackIgnore: true */ temporary, { force: true });
+  }
+}
+
+// A start that died holding the lock leaves it behind; it is taken over once it is this old.
+const LOCK_STALE_MS = 10_000;
+const LOCK_WAIT_MS = 15_000;
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Runs `work` while holding the key's replacement lock. Every start that read a
+ * damaged key comes here, and each reads the key again once it holds the lock:
+ * the first replaces it, the others find the new key, so all of them agree.
+ */
+function withReplaceLock<T>(file: string, work: () => T): T {
+  const lock = `${file}.lock`;
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      closeSync(openSync(/* turbopackIgnore: true */ lock, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | NO_FOLLOW, 0o600));
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    try {
+      if (Date.now() - lstatSync(/* turbopackIgnore: true */ lock).mtimeMs > LOCK_STALE_MS) rmSync(/* turbopackIgnore: true */ lock, { force: true });
+    } catch {
+      // released meanwhile
+    }
+    if (Date.now() > deadline) throw new Error(`${KEY_LABEL} ${file}: another start is still replacing it`);
+    pause(20);
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(/* turbopackIgnore: true */ lock, { force: true });
   }
 }
 
@@ -161,7 +194,7 @@ function openKey(file: string): number {
   return openKey(file);
 }
 
-type KeyRead = { key: Buffer } | { damage: string; inode: number };
+type KeyRead = { key: Buffer } | { damage: string };
 
 function readKey(file: string): KeyRead {
   const fd = openKey(file);
@@ -172,7 +205,7 @@ function readKey(file: string): KeyRead {
     if (problem) throw new Error(problem);
     const text = readFileSync(fd, "utf8").trim();
     if (/^[0-9a-f]{64}$/.test(text)) return { key: Buffer.from(text, "hex") };
-    return { damage: text === "" ? "it is empty" : "it holds no key", inode: stats.ino };
+    return { damage: text === "" ? "it is empty" : "it holds no key" };
   } finally {
     closeSync(fd);
   }
@@ -196,11 +229,16 @@ export function healthSecret(env: Env = process.env, options: HealthSecretOption
   options.beforeOpen?.(file);
   const first = readKey(file);
   if ("key" in first) return first.key;
-  (options.log ?? ((line: string) => console.error(line)))(`${KEY_LABEL} ${file}: ${first.damage}, so a new key replaces it`);
-  replaceKey(file, first.inode);
-  const second = readKey(file);
-  if ("key" in second) return second.key;
-  throw new Error(`unreadable health secret at ${file}`);
+  return withReplaceLock(file, () => {
+    const now = readKey(file);
+    // Another start replaced it meanwhile.
+    if ("key" in now) return now.key;
+    (options.log ?? ((line: string) => console.error(line)))(`${KEY_LABEL} ${file}: ${now.damage}, so a new key replaces it`);
+    replaceKey(file);
+    const second = readKey(file);
+    if ("key" in second) return second.key;
+    throw new Error(`unreadable health secret at ${file}`);
+  });
 }
 
 export function healthProof(secret: Buffer, challenge: string, port: number): string {
