@@ -10,6 +10,7 @@ import { filledDocument } from "@/test/filledDocument";
 import { longListsDocument } from "@/test/longLists";
 import { MODULE_IDS } from "@/lib/modules";
 import { SETTINGS_STORAGE_KEY } from "@/lib/settings";
+import { WINDOW_ACCESS_REFUSED_EVENT } from "@/lib/windowAccess";
 import { paintedTextContrast } from "@/test/textContrast";
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -75,6 +76,59 @@ async function lowContrastText(page: Page, include: string): Promise<string[]> {
   }, include);
 }
 
+interface Overlay {
+  what: string;
+  module: string;
+  /** Brings it up. */
+  open: (page: Page) => Promise<void>;
+  /** Its own element once up: only its texts are measured. */
+  overlay: string;
+}
+
+const clickOn = (selector: string) => (page: Page) => page.locator(selector).first().click();
+
+// The Saved notice stands 1.5 s, less than a measurement takes: a copy of it,
+// taken as it appears, stands still in its place with its look.
+async function holdSettingsNotice(page: Page, theme: string): Promise<void> {
+  await page.evaluate(() => {
+    const observer = new MutationObserver(() => {
+      const notice = document.querySelector("[data-settings-notice]");
+      if (!notice) return;
+      observer.disconnect();
+      const copy = notice.cloneNode(true) as HTMLElement;
+      copy.removeAttribute("data-settings-notice");
+      copy.dataset.settingsNoticeHeld = "";
+      document.body.append(copy);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await page.locator('[data-work-area] [data-module-screen="Settings"]').getByRole("button", { name: theme === "dark" ? "Dark" : "Light" }).click();
+  await page.locator("[data-settings-notice-held]").waitFor();
+}
+
+/** Until the opening animations (a panel's fade and rise) have ended: the measurement holds whatever still runs. */
+function openingsEnded(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => null)));
+  });
+}
+
+const OVERLAYS: Overlay[] = [
+  { what: "record file", module: "clients", open: clickOn('[data-client-detail] button:has-text("Open Full File")'), overlay: 'section[role="dialog"][aria-label$=" File"]' },
+  { what: "add-employee dialog", module: "payroll", open: clickOn('[data-module-screen="Payroll"] > header button:has-text("Employee")'), overlay: '[role="dialog"][aria-labelledby="add-employee-title"]' },
+  { what: "export menu", module: "clients", open: clickOn('[data-module-screen="Clients"] button:has-text("Download")'), overlay: '[role="menu"][aria-label="Export"]' },
+  { what: "voice panel", module: "overview", open: clickOn("[data-voice-launcher]"), overlay: 'section[aria-label="VORN voice"]' },
+  { what: "support chat", module: "overview", open: clickOn("[data-support-launcher]"), overlay: "[data-support-panel]" },
+  // What the cockpit shows once the local server refused a call for want of the window's access.
+  {
+    what: "window-access notice",
+    module: "overview",
+    open: (page) => page.evaluate((name) => void window.dispatchEvent(new Event(name)), WINDOW_ACCESS_REFUSED_EVENT),
+    overlay: "[data-window-access-notice]",
+  },
+];
+
 describe("accessibility", () => {
   it.each(["/", "/about", "/privacy", "/download"])("site page %s has no axe violations", async (path) => {
     const page = await suite.browser.newPage({ reducedMotion: "reduce" });
@@ -130,6 +184,78 @@ describe("accessibility", () => {
     expect(Object.entries(measured).filter(([, count]) => count < 3)).toEqual([]);
     await close();
   }, 300_000);
+
+  it.each(["dark", "light"])("in the %s theme, every text of each overlay and floating panel reads as painted", async (theme) => {
+    const painted: Record<string, string[]> = {};
+    const measured: Record<string, number> = {};
+    const { page, close } = await suite.open({
+      document: await filledDocument(),
+      seed: { [SETTINGS_STORAGE_KEY]: JSON.stringify({ theme }) },
+      context: { reducedMotion: "reduce" },
+    });
+    await waitForUnblurredFrame(page, 15_000);
+    const measure = async (what: string, within: string) => {
+      const { low, measured: count } = await unreadableAsPainted(page, within);
+      measured[what] = count;
+      if (low.length > 0) painted[what] = low;
+    };
+    for (const overlay of OVERLAYS) {
+      await openModule(page, overlay.module, 15_000);
+      await overlay.open(page);
+      await page.locator(overlay.overlay).waitFor();
+      await openingsEnded(page);
+      await measure(overlay.what, overlay.overlay);
+      await page.keyboard.press("Escape");
+      if (overlay.what === "window-access notice") await page.getByRole("button", { name: "Close notice" }).click();
+      await page.locator(overlay.overlay).waitFor({ state: "detached" });
+    }
+    await openModule(page, "settings", 15_000);
+    await holdSettingsNotice(page, theme);
+    await measure("settings notice", "[data-settings-notice-held]");
+    expect(painted).toEqual({});
+    // Each measured something: a notice its one line, a panel its many.
+    expect(Object.keys(measured).sort()).toEqual([...OVERLAYS.map((overlay) => overlay.what), "settings notice"].sort());
+    expect(Object.entries(measured).filter(([, count]) => count < 1)).toEqual([]);
+    await close();
+  }, 300_000);
+
+  // The intro keeps its dark look in both themes.
+  it("the logo reveal and the briefing read as painted", async () => {
+    const painted: Record<string, string[]> = {};
+    const measured: Record<string, number> = {};
+    const context = await suite.browser.newContext({ viewport: { width: 1480, height: 920 } });
+    const page = await context.newPage();
+    // The phases wait on the page's clock, held still while a screen is measured.
+    const start = new Date("2027-01-01T09:00:00Z").getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+    // A browser that holds back a video's autoplay, on a link slow to bring
+    // the video: the briefing then shows its call to tap as well, over a
+    // video that stands still while it is measured.
+    await page.addInitScript(() => {
+      HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException("autoplay is held back", "NotAllowedError"));
+    });
+    await page.route("**/*.mp4", () => undefined);
+    await page.goto(`${suite.server.origin}/app`);
+    // Its growth and fade are transitions on real time, which the measurement waits out.
+    const measure = async (what: string, shown: string) => {
+      const within = `[data-boot-screen="${what}"]`;
+      await page.waitForSelector(`${within} ${shown}`);
+      const { low, measured: count } = await unreadableAsPainted(page, within);
+      measured[what] = count;
+      if (low.length > 0) painted[what] = low;
+    };
+    await page.waitForSelector('[data-boot-screen="logo"]');
+    await page.clock.runFor(1000);
+    // the circuit traces come with the reveal's last step
+    await measure("logo", "svg");
+    await page.clock.runFor(3500);
+    await measure("avatar", "button:has-text('TAP TO BEGIN')");
+    expect(painted).toEqual({});
+    expect(measured.logo).toBeGreaterThanOrEqual(2);
+    expect(measured.avatar).toBeGreaterThanOrEqual(7);
+    await context.close();
+  }, 120_000);
 
   it("the screens that draw long lists in part have no axe violations, at the top and scrolled down", async () => {
     const findings: Record<string, Finding[]> = {};

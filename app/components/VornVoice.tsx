@@ -12,7 +12,7 @@ import { useFocusScope } from "@/ui/focusScope";
 import { cn } from "@/ui/utils";
 import { browserVoiceDeps } from "./voice/browser";
 import { INITIAL_SNAPSHOT, VoiceSession, type PanelProps, type VoiceSnapshot } from "./voice/session";
-import { STATE_COLOURS, isActiveState, stateLabel } from "./voice/status";
+import { STATE_COLOURS, STATE_TEXT, isActiveState, stateLabel } from "./voice/status";
 import type { ScriptTrace } from "./voice/transcript";
 
 export interface VornVoiceProps {
@@ -130,7 +130,7 @@ export default function VornVoice({ activeModule = "overview", onNavigate }: Vor
             </span>
             <div className="min-w-0 flex-1">
               <div className="text-[12px] font-bold tracking-[0.2em] text-fg">VORN VOICE</div>
-              <div data-voice-label="" className="truncate font-mono text-[10px] tracking-[0.15em]" style={{ color: colour }}>
+              <div data-voice-label="" className={cn("truncate font-mono text-[10px] tracking-[0.15em]", STATE_TEXT[state])}>
                 {label}
               </div>
             </div>
@@ -213,8 +213,8 @@ export default function VornVoice({ activeModule = "overview", onNavigate }: Vor
               <>
                 <div
                   data-voice-status=""
-                  className="flex min-w-0 flex-1 items-center gap-2 rounded-[10px] border px-2.5 py-1.5 font-mono text-[10px] tracking-[0.15em]"
-                  style={{ color: colour, borderColor: `${colour}55`, backgroundColor: `${colour}14` }}
+                  className={cn("flex min-w-0 flex-1 items-center gap-2 rounded-[10px] border px-2.5 py-1.5 font-mono text-[10px] tracking-[0.15em]", STATE_TEXT[state])}
+                  style={{ borderColor: `${colour}55`, backgroundColor: `${colour}14` }}
                 >
                   {state === "speaking" ? (
                     <Volume2 className="size-3.5 shrink-0" aria-hidden="true" />
@@ -290,7 +290,7 @@ export default function VornVoice({ activeModule = "overview", onNavigate }: Vor
         >
           <StatusDot colour={colour} />
           <span className="font-sans font-bold tracking-[0.2em]">VORN</span>
-          <span data-voice-pill-label="" style={{ color: colour }}>
+          <span data-voice-pill-label="" className={STATE_TEXT[state]}>
             {label}
           </span>
           <Maximize2 className="size-3.5 text-fg/60" aria-hidden="true" />
@@ -384,7 +384,7 @@ export function ScriptTraceCard({ trace }: { trace: ScriptTrace }) {
         aria-expanded={expanded}
         className="flex w-full items-center gap-2 px-2.5 py-1.5 text-left outline-none focus-visible:ring-2 focus-visible:ring-cyan/40"
       >
-        <span className="font-mono font-bold tracking-wide" style={{ color: colour }}>
+        <span className={cn("font-mono font-bold tracking-wide", ok ? "text-cyan-ink" : "text-rose-ink")}>
           {ok ? "◆ SCRIPT" : "◆ SCRIPT FAILED"}
         </span>
         <span className="min-w-0 flex-1 truncate text-fg/70">{trace.rationale || "autonomous script"}</span>
@@ -413,7 +413,7 @@ export function ScriptTraceCard({ trace }: { trace: ScriptTrace }) {
           ) : null}
           {trace.result.error ? (
             <details open>
-              <summary className="cursor-pointer" style={{ color: colour }}>
+              <summary className="cursor-pointer text-rose-ink">
                 Error
               </summary>
               <pre className="mt-1 font-mono text-[10px] whitespace-pre-wrap text-rose-ink">

@@ -148,7 +148,7 @@ export function AvatarBriefing({ onDone }: AvatarBriefingProps) {
             >
               <span className="flex size-16 items-center justify-center rounded-full border border-cyan/50 text-2xl text-cyan shadow-[0_0_30px_rgb(6_182_212/0.35)]">▶</span>
               <span className="font-mono text-[12px] tracking-[0.35em] text-white/85">TAP TO BEGIN TRANSMISSION</span>
-              <span className="font-mono text-[10px] tracking-[0.25em] text-white/45">or skip →</span>
+              <span className="font-mono text-[10px] tracking-[0.25em] text-white/55">or skip →</span>
             </button>
           ) : null}
         </div>

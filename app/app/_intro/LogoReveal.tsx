@@ -119,7 +119,7 @@ export function LogoReveal({ onDone }: LogoRevealProps) {
       >
         SKIP ›
       </button>
-      <p className="absolute inset-x-0 bottom-10 text-center font-mono text-[10px] tracking-[0.45em] text-white/40">
+      <p className="absolute inset-x-0 bottom-10 text-center font-mono text-[10px] tracking-[0.45em] text-white/55">
         VORN OS · INITIALISING MISSION CONTROL
       </p>
     </div>

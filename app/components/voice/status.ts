@@ -1,6 +1,6 @@
-// What the panel shows for its state: the label (always shown in capitals)
-// and the colour of the status dots, the header label, the status strip and
-// the launcher's rings.
+// What the panel shows for its state: the label (always shown in capitals),
+// the colour of the status dots, the status strip's frame, the level bars and
+// the launcher's rings, and the colour of the label's words.
 
 export type VoiceState = "idle" | "initializing" | "listening" | "thinking" | "speaking" | "error";
 
@@ -11,6 +11,18 @@ export const STATE_COLOURS: Readonly<Record<VoiceState, string>> = Object.freeze
   speaking: "#8B7EC8",
   error: "#FB7185",
   idle: "#444460",
+});
+
+// The same states as text: each hue in its ink shade, which reads on the
+// panel in either theme; Standby's grey and Connecting's silver are dot
+// colours only, so their words take the muted shares of the text colour.
+export const STATE_TEXT: Readonly<Record<VoiceState, string>> = Object.freeze({
+  initializing: "text-fg/75",
+  listening: "text-green-ink",
+  thinking: "text-gold-ink",
+  speaking: "text-violet-ink",
+  error: "text-rose-ink",
+  idle: "text-fg/55",
 });
 
 const LABELS: Readonly<Record<VoiceState, string>> = Object.freeze({
