@@ -359,7 +359,8 @@ async function measureView(page: Page, within: string | null): Promise<PaintedVi
       for (const view of views) if (!stable.has(view.key)) stable.set(view.key, view);
       break;
     }
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150)))));
+    // Waited out here, not in the page: a page under a held clock runs no frames or timers.
+    await new Promise((resolve) => setTimeout(resolve, 150));
   }
   return [...stable.values()];
 }
