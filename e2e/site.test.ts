@@ -468,7 +468,8 @@ describe("the home dashboards on a phone", () => {
             ellipsis: getComputedStyle(line).textOverflow === "ellipsis",
             inside: line.scrollWidth <= line.clientWidth + 1 && rects.every((r) => r.left >= box.left - 1 && r.right <= box.right + 1),
             lines: new Set(rects.map((r) => Math.round(r.top))).size,
-            height: row.getBoundingClientRect().height,
+            // Whole pixels: a row still fading in sits on a fractional offset for a frame.
+            height: Math.round(row.getBoundingClientRect().height),
           };
         }),
       );
@@ -482,7 +483,7 @@ describe("the home dashboards on a phone", () => {
     expect(seen.size).toBe(5);
     // the longer commands take a second line there
     expect([...seen.values()].some((lines) => lines > 1)).toBe(true);
-    expect(heights.size).toBe(1);
+    expect([...heights]).toHaveLength(1);
     expect(problems).toEqual([]);
     await page.close();
   });
