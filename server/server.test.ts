@@ -218,18 +218,39 @@ describe("start script", () => {
     expect(errors).toContain("EADDRINUSE");
   });
 
-  /** The built server on a port of its own, started as the test says, once it answers health. */
+  /**
+   * The built server on a port of its own, started as the test says, once it
+   * says it listens there and answers health. A free port can be taken by
+   * another test's server before this one binds it: then this one ends, and it
+   * is started again on another.
+   */
   async function spawnUntilHealthy(extraEnv: Record<string, string>, stdio: ("ignore" | "pipe")[]) {
-    const port = await freePort();
-    const child = spawn(process.execPath, [BUILT_SERVER], {
-      env: cleanEnv({ PORT: String(port), HOSTNAME: "127.0.0.1", XDG_RUNTIME_DIR: runtime, ...extraEnv }),
-      stdio,
-    });
-    extraServers.push(child);
-    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-    const health = () => fetch(`http://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(10_000) });
-    await vi.waitFor(async () => expect((await health()).status).toBe(200), { timeout: 60_000, interval: 100 });
-    return { port, child, exited, health };
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      // Its output is read until it says it listens, so the pipe is kept whatever the test asked.
+      const streams = [...stdio];
+      streams[1] = "pipe";
+      const child = spawn(process.execPath, [BUILT_SERVER], {
+        env: cleanEnv({ PORT: String(port), HOSTNAME: "127.0.0.1", XDG_RUNTIME_DIR: runtime, ...extraEnv }),
+        stdio: streams,
+      });
+      extraServers.push(child);
+      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      let output = "";
+      child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+      const listening = `listening on http://127.0.0.1:${port}`;
+      const started = await Promise.race([
+        exited.then(() => false),
+        vi.waitFor(() => expect(output).toContain(listening), { timeout: 60_000, interval: 50 }).then(() => true),
+      ]);
+      if (!started) {
+        if (attempt === 3) throw new Error(`the built server ended before it listened on port ${port}: ${output}`);
+        continue;
+      }
+      const health = () => fetch(`http://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(10_000) });
+      await vi.waitFor(async () => expect((await health()).status).toBe(200), { timeout: 60_000, interval: 100 });
+      return { port, child, exited, health };
+    }
   }
 
   it("keeps answering health after logging into output pipes that were closed, alone or started by a shell", async () => {
