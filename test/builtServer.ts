@@ -39,6 +39,16 @@ export function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv 
 
 export async function startBuiltServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(BUILT_SERVER)) throw new Error(`no server build at ${BUILT_SERVER}: run npm run build`);
+  // A port found free can be taken by another test's server before this one
+  // binds it; this one then ends, and is started again on another port.
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOnFreePort(extraEnv);
+    if (started) return started;
+    if (attempt === 3) throw new Error("the built server could not bind a free port three times");
+  }
+}
+
+async function startOnFreePort(extraEnv: Record<string, string>): Promise<RunningServer | null> {
   const port = await freePort();
   const child = spawn(process.execPath, [BUILT_SERVER], {
     env: cleanEnv({ PORT: String(port), HOSTNAME: "127.0.0.1", ...extraEnv }),
@@ -48,15 +58,22 @@ export async function startBuiltServer(extraEnv: Record<string, string> = {}): P
   child.stdout?.on("data", (chunk) => (output += chunk));
   child.stderr?.on("data", (chunk) => (output += chunk));
   const origin = `http://127.0.0.1:${port}`;
+  // Its own words, so that a health answer from whoever holds the port is not taken for this server's.
+  const listening = `listening on ${origin}`;
   // Generous: on a machine busy with the rest of the suite a cold start can take long.
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}): ${output}`);
-    try {
-      const answer = await fetch(`${origin}/api/health`);
-      if (answer.ok) break;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) {
+      if (output.includes("EADDRINUSE")) return null;
+      throw new Error(`server exited (${child.exitCode}): ${output}`);
+    }
+    if (output.includes(listening)) {
+      try {
+        const answer = await fetch(`${origin}/api/health`);
+        if (answer.ok) break;
+      } catch {
+        // not answering yet
+      }
     }
     if (Date.now() > deadline) {
       child.kill("SIGKILL");
